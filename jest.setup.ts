@@ -3,7 +3,11 @@
 const FRAME_MS = 1000 / 60;
 
 globalThis.requestAnimationFrame = (callback: FrameRequestCallback): number =>
+  // React Native's timers return numbers; the cast only satisfies DOM typings.
   setTimeout(() => callback(performance.now()), FRAME_MS) as unknown as number;
-globalThis.cancelAnimationFrame = (handle: number): void => {
-  clearTimeout(handle);
+globalThis.cancelAnimationFrame = (handle: number | null | undefined): void => {
+  if (handle != null) clearTimeout(handle);
 };
+
+// The device's language list is driven by the tests.
+jest.mock('./src/toolkit/device_locales', () => jest.requireActual('./src/testing/fake_device_locales'));

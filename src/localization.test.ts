@@ -1,0 +1,67 @@
+import { AppLocalizations, AppLocalizationsDelegate, TEXTS } from './localization';
+import { BuildContext } from './toolkit/build_context';
+
+const codePoints = (text: string): string[] =>
+  [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
+
+describe('the catalogue', () => {
+  it.each([
+    ['en', 'Ovelin Catch', 'Tap to speak...', '✨ Idea sent to your Thinkyard!'],
+    ['fr', 'Ovelin Catch', 'Appuyez pour parler...', '✨ Idée envoyée sur votre Pensecour !'],
+    ['es', 'Ovelin Catch', 'Toca para hablar...', '✨ ¡Idea enviada a tu Piensapatio!'],
+  ])('reads the %s texts exactly', (languageCode, ovelinCatch, tapToSpeak, ideaSent) => {
+    const texts = new AppLocalizations({ languageCode, countryCode: 'XX' });
+    expect([texts.ovelinCatch, texts.tapToSpeak, texts.ideaSent]).toEqual([ovelinCatch, tapToSpeak, ideaSent]);
+  });
+
+  it('keeps the characters the texts are made of', () => {
+    for (const language of ['en', 'fr', 'es'] as const) {
+      const { tapToSpeak, ideaSent } = TEXTS[language];
+      expect(codePoints(tapToSpeak).slice(-3)).toEqual(['U+002E', 'U+002E', 'U+002E']);
+      expect(codePoints(ideaSent).slice(0, 2)).toEqual(['U+2728', 'U+0020']);
+    }
+    expect(codePoints(TEXTS.fr.ideaSent).slice(-2)).toEqual(['U+0020', 'U+0021']);
+    expect(TEXTS.fr.ideaSent.normalize('NFC')).toBe(TEXTS.fr.ideaSent);
+    expect(codePoints(TEXTS.fr.ideaSent)).toContain('U+00E9');
+    expect(codePoints(TEXTS.es.ideaSent).slice(2, 4)).toEqual(['U+00A1', 'U+0049']);
+  });
+
+  it('fails at once for a language it does not have', () => {
+    expect(() => new AppLocalizations({ languageCode: 'de' }).ovelinCatch).toThrow(/No texts for language "de"/);
+  });
+
+  it('fails at once when asked from a place with no catalogue above it', () => {
+    const context = new BuildContext(() => undefined);
+    expect(() => AppLocalizations.of(context)).toThrow(/found no AppLocalizations/);
+  });
+});
+
+describe('the catalogue loader', () => {
+  const delegate = AppLocalizationsDelegate.instance;
+
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'CA' }, true],
+    [{ languageCode: 'en', countryCode: 'US' }, true],
+    [{ languageCode: 'en', countryCode: 'IN' }, true],
+    [{ languageCode: 'en' }, true],
+    [{ languageCode: 'es', countryCode: '419' }, true],
+    [{ languageCode: 'de', countryCode: 'DE' }, false],
+    [{ languageCode: 'iw' }, false],
+  ])('supports %j: %s', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads a new catalogue for the locale it is given', async () => {
+    const locale = { languageCode: 'es', countryCode: '' };
+    const first = await delegate.load(locale);
+    const second = await delegate.load(locale);
+    expect(first.locale).toBe(locale);
+    expect(first).not.toBe(second);
+    expect(first.tapToSpeak).toBe('Toca para hablar...');
+  });
+
+  it('never asks to be reloaded', () => {
+    expect(delegate.shouldReload(new AppLocalizationsDelegate())).toBe(false);
+    expect(delegate.shouldReload(delegate)).toBe(false);
+  });
+});

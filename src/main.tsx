@@ -1,0 +1,37 @@
+// The entry point and the application object.
+import { registerRootComponent } from 'expo';
+import type { ReactElement } from 'react';
+
+import { AppLocalizationsDelegate } from './localization';
+import { OvelinCatchScreen } from './screens/ovelin_catch_screen';
+import { AppFrame } from './toolkit/app_frame';
+import type { Locale } from './toolkit/locale';
+import type { LocalizationsDelegate } from './toolkit/localizations';
+import { keepSplashScreen } from './toolkit/splash_screen';
+import { darkTheme } from './toolkit/theme';
+
+const LOCALIZATIONS_DELEGATES: readonly LocalizationsDelegate<unknown>[] = [AppLocalizationsDelegate.instance];
+
+const SUPPORTED_LOCALES: readonly Locale[] = [
+  { languageCode: 'en', countryCode: '' },
+  { languageCode: 'fr', countryCode: '' },
+  { languageCode: 'es', countryCode: '' },
+];
+
+/** Everything the frame is given but its home screen. */
+export const OVELIN_FRAME = {
+  title: 'Ovelin Mobile',
+  theme: darkTheme,
+  localizationsDelegates: LOCALIZATIONS_DELEGATES,
+  supportedLocales: SUPPORTED_LOCALES,
+} as const;
+
+export function OvelinApp(): ReactElement {
+  return <AppFrame {...OVELIN_FRAME} home={<OvelinCatchScreen />} />;
+}
+
+export function main(): void {
+  // Held until the first catalogue is there; the frame lets it go.
+  keepSplashScreen();
+  registerRootComponent(OvelinApp);
+}

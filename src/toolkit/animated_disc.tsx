@@ -1,0 +1,167 @@
+// An implicitly animated disc: handed a new diameter or new colours, it moves
+// from the look it shows at that moment to the new one on a linear curve.
+// Only the disc itself takes taps, and it gives no press feedback.
+import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type AccessibilityState,
+  type GestureResponderEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { type Argb, argbToColor, lerpArgb } from './argb';
+
+export interface DiscLook {
+  readonly diameter: number;
+  readonly color: Argb;
+  readonly shadowColor: Argb;
+}
+
+export interface AnimatedDiscProps extends DiscLook {
+  /** How far the shadow reaches past the disc's edge. */
+  shadowSpread: number;
+  /** Blur radius in the Material convention (sigma = 0.57735 r + 0.5). */
+  shadowBlurRadius: number;
+  durationMs: number;
+  onTap: () => void;
+  children?: ReactNode;
+  accessibilityLabel?: string;
+  accessibilityState?: AccessibilityState;
+  testID?: string;
+}
+
+/** The Gaussian standard deviation that a Material blur radius stands for. */
+export function blurSigma(blurRadius: number): number {
+  return 0.57735 * blurRadius + 0.5;
+}
+
+/** CSS and React Native boxShadow blur lengths are twice the standard deviation. */
+export function boxShadowBlur(blurRadius: number): number {
+  return 2 * blurSigma(blurRadius);
+}
+
+export function lerpLook(from: DiscLook, to: DiscLook, t: number): DiscLook {
+  return {
+    diameter: from.diameter + (to.diameter - from.diameter) * t,
+    color: lerpArgb(from.color, to.color, t),
+    shadowColor: lerpArgb(from.shadowColor, to.shadowColor, t),
+  };
+}
+
+export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
+  const { shadowSpread, shadowBlurRadius, onTap, children } = props;
+  const look = useImplicitLook(props, props.durationMs);
+  const onPressIn = useRef<{ x: number; y: number } | null>(null);
+  const radius = look.diameter / 2;
+
+  const handlePress = (): void => {
+    const point = onPressIn.current;
+    onPressIn.current = null;
+    // A press with no position (keyboard, screen reader) is a tap on the disc.
+    if (point === null || isWithinCircle(point, radius)) onTap();
+  };
+
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      accessibilityState={props.accessibilityState}
+      onPressIn={(event: GestureResponderEvent) => {
+        onPressIn.current = pressPoint(event);
+      }}
+      onPress={handlePress}
+      style={[
+        styles.disc,
+        {
+          width: look.diameter,
+          height: look.diameter,
+          borderRadius: radius,
+          backgroundColor: argbToColor(look.color),
+          boxShadow: `0px 0px ${boxShadowBlur(shadowBlurRadius)}px ${shadowSpread}px ${argbToColor(look.shadowColor)}`,
+        },
+      ]}
+    >
+      {/* The disc, not its icon, must be the touch target for the hit test. */}
+      <View pointerEvents="none">{children}</View>
+    </Pressable>
+  );
+}
+
+function pressPoint(event: GestureResponderEvent): { x: number; y: number } | null {
+  const { locationX, locationY } = event.nativeEvent;
+  return Number.isFinite(locationX) && Number.isFinite(locationY) ? { x: locationX, y: locationY } : null;
+}
+
+// A point exactly on the edge counts; the small slack absorbs float rounding.
+const EDGE_SLACK = 1e-6;
+
+function isWithinCircle(point: { x: number; y: number }, radius: number): boolean {
+  const dx = point.x - radius;
+  const dy = point.y - radius;
+  return Math.sqrt(dx * dx + dy * dy) <= radius + EDGE_SLACK;
+}
+
+interface Transition {
+  readonly from: DiscLook;
+  readonly to: DiscLook;
+  readonly startedAt: number;
+}
+
+function sameLook(a: DiscLook, b: DiscLook): boolean {
+  return a.diameter === b.diameter && a.color === b.color && a.shadowColor === b.shadowColor;
+}
+
+function lookAt(transition: Transition, now: number, durationMs: number): DiscLook {
+  const t = durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - transition.startedAt) / durationMs));
+  return lerpLook(transition.from, transition.to, t);
+}
+
+/** The look to paint now: the target, or the way to it while a transition runs. */
+function useImplicitLook(target: DiscLook, durationMs: number): DiscLook {
+  const [shown, setShown] = useState<DiscLook>(target);
+  const shownRef = useRef<DiscLook>(target);
+  const transition = useRef<Transition | null>(null);
+  const frame = useRef<number | null>(null);
+  const { diameter, color, shadowColor } = target;
+
+  useLayoutEffect(() => {
+    const to: DiscLook = { diameter, color, shadowColor };
+    const now = performance.now();
+    const running = transition.current;
+    // A new target starts from whatever look has been reached by now.
+    const from = running === null ? shownRef.current : lookAt(running, now, durationMs);
+    if (running === null && sameLook(from, to)) return;
+    transition.current = { from, to, startedAt: now };
+    const tick = (): void => {
+      const current = transition.current;
+      if (current === null) return;
+      const time = performance.now();
+      const next = lookAt(current, time, durationMs);
+      shownRef.current = next;
+      setShown(next);
+      if (time - current.startedAt >= durationMs) {
+        transition.current = null;
+        frame.current = null;
+      } else {
+        frame.current = requestAnimationFrame(tick);
+      }
+    };
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(tick);
+  }, [diameter, color, shadowColor, durationMs]);
+
+  useLayoutEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  return shown;
+}
+
+const styles = StyleSheet.create({
+  disc: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,60 @@
+// The application frame: the app's title towards the platform, its theme, its
+// languages and their loaders, and the one home screen, with the localization
+// scope and the message host above it.
+import { type ReactElement, useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { argbToColor } from './argb';
+import { type DeviceLocalesHook, useDeviceLocales } from './device_locales';
+import { chooseLocale, type Locale } from './locale';
+import { LocalizationScope, type LocalizationsDelegate } from './localizations';
+import { MessageHost } from './message_host';
+import { hideSplashScreen } from './splash_screen';
+import { type Theme, ThemeContext } from './theme';
+
+export interface AppFrameProps {
+  /** The name under which the platform lists the running app. */
+  title: string;
+  theme: Theme;
+  localizationsDelegates: readonly LocalizationsDelegate<unknown>[];
+  /** The first one is the fallback when the device speaks none of them. */
+  supportedLocales: readonly Locale[];
+  home: ReactElement;
+  /** Where the device's preferred locales come from; tests hand in their own. */
+  deviceLocales?: DeviceLocalesHook;
+}
+
+export function AppFrame({
+  title,
+  theme,
+  localizationsDelegates,
+  supportedLocales,
+  home,
+  deviceLocales = useDeviceLocales,
+}: AppFrameProps): ReactElement {
+  const preferred = deviceLocales();
+  const locale = useMemo(() => chooseLocale(preferred, supportedLocales), [preferred, supportedLocales]);
+  useApplicationTitle(title);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <View style={[styles.frame, { backgroundColor: argbToColor(theme.colors.background) }]}>
+        <MessageHost>
+          <LocalizationScope locale={locale} delegates={localizationsDelegates} onFirstDelivery={hideSplashScreen}>
+            {home}
+          </LocalizationScope>
+        </MessageHost>
+      </View>
+    </ThemeContext.Provider>
+  );
+}
+
+function useApplicationTitle(title: string): void {
+  // On Android and iOS the title is the app's label, set at build time.
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;
+  }, [title]);
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

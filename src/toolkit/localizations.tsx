@@ -1,0 +1,108 @@
+// The localization scope: loads each resource type's texts for the chosen
+// locale through the first loader that supports it, holds the screens back
+// until they are there, and swaps them in (rebuilding every screen that asked)
+// when the locale changes.
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { Ancestry, AncestryContext, type BuildContext, createInheritedKey, ValueStore } from './build_context';
+import type { Locale } from './locale';
+
+/** Identifies a kind of localized resource: its class. */
+// The constructor only serves as an identity, so its parameters don't matter.
+export type ResourceType<T> = abstract new (...args: never[]) => T;
+
+/** Makes the resources of one type for a locale. */
+export abstract class LocalizationsDelegate<T> {
+  abstract get type(): ResourceType<T>;
+  abstract isSupported(locale: Locale): boolean;
+  abstract load(locale: Locale): Promise<T>;
+  /** Asked when the frame is rebuilt with the same locale: load again? */
+  abstract shouldReload(old: LocalizationsDelegate<T>): boolean;
+}
+
+type Resources = ReadonlyMap<ResourceType<unknown>, unknown>;
+const LOCALIZATIONS = createInheritedKey<Resources>('Localizations');
+
+export const Localizations = {
+  /** The nearest scope's resource of the given type; subscribes the asking screen. */
+  of<T>(context: BuildContext, type: ResourceType<T>): T | undefined {
+    // The scope stores each resource under its own type.
+    return context.dependOn(LOCALIZATIONS)?.get(type) as T | undefined;
+  },
+};
+
+export interface LocalizationScopeProps {
+  locale: Locale;
+  delegates: readonly LocalizationsDelegate<unknown>[];
+  /** Called once, when the first resources have been delivered. */
+  onFirstDelivery?: () => void;
+  children: ReactNode;
+}
+
+export function LocalizationScope(props: LocalizationScopeProps): ReactNode {
+  const { locale, delegates, onFirstDelivery, children } = props;
+  const store = useMemo(() => new ValueStore<Resources>(new Map()), []);
+  const [delivered, setDelivered] = useState(false);
+  const ancestry = useParentAncestry(store);
+  const loaded = useRef<{ locale: Locale; delegates: readonly LocalizationsDelegate<unknown>[] } | null>(null);
+  const generation = useRef(0);
+  const firstDelivered = useRef(false);
+
+  // A new props object means the frame above was rebuilt: that is when the
+  // loaders are asked whether they want to load again. The scope's own
+  // re-renders keep the same props and ask nothing.
+  useEffect(() => {
+    const previous = loaded.current;
+    if (previous !== null && sameLocale(previous.locale, locale) && !anyShouldReload(previous.delegates, delegates)) {
+      loaded.current = { locale, delegates };
+      return;
+    }
+    loaded.current = { locale, delegates };
+    const current = ++generation.current;
+    void loadAll(locale, delegates).then((resources) => {
+      // A later locale's load has begun: this one's texts are stale.
+      if (current !== generation.current) return;
+      store.set(resources);
+      if (!firstDelivered.current) {
+        firstDelivered.current = true;
+        setDelivered(true);
+        onFirstDelivery?.();
+      }
+    });
+  }, [props]);
+
+  if (!delivered) return null;
+  return <AncestryContext.Provider value={ancestry}>{children}</AncestryContext.Provider>;
+}
+
+function useParentAncestry(store: ValueStore<Resources>): Ancestry {
+  const parent = useContext(AncestryContext);
+  return useMemo(() => Ancestry.with(parent, LOCALIZATIONS, store), [parent, store]);
+}
+
+function sameLocale(a: Locale, b: Locale): boolean {
+  return a.languageCode === b.languageCode && (a.countryCode ?? '') === (b.countryCode ?? '');
+}
+
+function anyShouldReload(
+  old: readonly LocalizationsDelegate<unknown>[],
+  current: readonly LocalizationsDelegate<unknown>[],
+): boolean {
+  if (old.length !== current.length) return true;
+  return current.some((delegate, i) => {
+    const previous = old[i];
+    return previous === undefined || previous.type !== delegate.type || delegate.shouldReload(previous);
+  });
+}
+
+async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]): Promise<Resources> {
+  const chosen = new Map<ResourceType<unknown>, LocalizationsDelegate<unknown>>();
+  for (const delegate of delegates) {
+    if (!chosen.has(delegate.type) && delegate.isSupported(locale)) chosen.set(delegate.type, delegate);
+  }
+  const entries = await Promise.all(
+    [...chosen].map(async ([type, delegate]) => [type, await delegate.load(locale)] as const),
+  );
+  return new Map(entries);
+}
+

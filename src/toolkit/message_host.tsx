@@ -1,0 +1,131 @@
+// The message host: snackbars at the bottom of the screen, one at a time, in
+// the order they arrive, each for a set time (four seconds by default).
+import { type ReactElement, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { argbToColor } from './argb';
+import { Ancestry, AncestryContext, type BuildContext, createInheritedKey, ValueStore } from './build_context';
+import { useTheme } from './theme';
+
+export const DEFAULT_SNACKBAR_MS = 4000;
+
+export interface SnackbarRequest {
+  readonly text: string;
+  readonly durationMs?: number;
+}
+
+export interface MessageHostHandle {
+  showSnackbar(request: SnackbarRequest): void;
+}
+
+const MESSAGE_HOST = createInheritedKey<MessageHostHandle>('MessageHost');
+
+interface QueuedSnackbar {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+function MessageHostView({ children }: { children: ReactNode }): ReactElement {
+  const [queue, setQueue] = useState<readonly QueuedSnackbar[]>([]);
+  const nextId = useRef(0);
+  const store = useMemo(
+    () =>
+      new ValueStore<MessageHostHandle>({
+        showSnackbar({ text, durationMs = DEFAULT_SNACKBAR_MS }) {
+          const id = nextId.current++;
+          setQueue((waiting) => [...waiting, { id, text, durationMs }]);
+        },
+      }),
+    [],
+  );
+  const parent = useContext(AncestryContext);
+  const ancestry = useMemo(() => Ancestry.with(parent, MESSAGE_HOST, store), [parent, store]);
+  const current = queue[0];
+  return (
+    <AncestryContext.Provider value={ancestry}>
+      <View style={styles.host}>
+        {children}
+        <View style={styles.overlay} pointerEvents="box-none">
+          {current !== undefined && (
+            <Snackbar
+              key={current.id}
+              snackbar={current}
+              onDone={() => setQueue((waiting) => waiting.filter((s) => s.id !== current.id))}
+            />
+          )}
+        </View>
+      </View>
+    </AncestryContext.Provider>
+  );
+}
+
+function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () => void }): ReactElement {
+  const theme = useTheme();
+  const { snackbar: look } = theme;
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(snackbar.text);
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: look.enterMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+    const hide = setTimeout(() => {
+      Animated.timing(shown, { toValue: 0, duration: look.exitMs, useNativeDriver: false }).start();
+    }, snackbar.durationMs);
+    const done = setTimeout(onDone, snackbar.durationMs + look.exitMs);
+    return () => {
+      clearTimeout(hide);
+      clearTimeout(done);
+    };
+    // One run per snackbar: the key gives each its own component.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const slide = shown.interpolate({ inputRange: [0, 1], outputRange: [look.margin * 4, 0] });
+  return (
+    <Animated.View
+      accessibilityLiveRegion="polite"
+      role="status"
+      style={[
+        styles.snackbar,
+        {
+          margin: look.margin,
+          borderRadius: look.cornerRadius,
+          paddingHorizontal: look.paddingHorizontal,
+          paddingVertical: look.paddingVertical,
+          backgroundColor: argbToColor(theme.colors.inverseSurface),
+          elevation: look.elevation,
+          opacity: shown,
+          transform: [{ translateY: slide }],
+        },
+      ]}
+    >
+      <Text
+        style={{
+          color: argbToColor(theme.colors.onInverseSurface),
+          fontFamily: theme.text.fontFamily,
+          fontSize: theme.text.body.fontSize,
+          lineHeight: theme.text.body.lineHeight,
+        }}
+      >
+        {snackbar.text}
+      </Text>
+    </Animated.View>
+  );
+}
+
+function of(context: BuildContext): MessageHostHandle {
+  const host = context.find(MESSAGE_HOST);
+  if (host === undefined) throw new Error('MessageHost.of() called from a place with no message host above it');
+  return host;
+}
+
+export const MessageHost = Object.assign(MessageHostView, { of });
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  snackbar: { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)' },
+});
