@@ -1,5 +1,6 @@
-// Two kinds of test: the app's own (React Native under jest-expo) and the
-// Node-side ones (the local idea board, scripts, browser end-to-end runs).
+// Three kinds of test: the app's own (React Native under jest-expo), the
+// Node-side ones (the local idea board, scripts, native config) and the
+// browser end-to-end runs against the web build.
 module.exports = {
   projects: [
     {
@@ -15,6 +16,12 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>/board', '<rootDir>/scripts', '<rootDir>/config'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
