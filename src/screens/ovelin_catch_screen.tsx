@@ -63,7 +63,7 @@ export class _OvelinCatchScreenState extends State {
             void this._listen(context);
           }}
           accessibilityLabel={texts.tapToSpeak}
-          accessibilityState={{ checked: this._listening }}
+          accessibilityState={{ selected: this._listening }}
         >
           <MaterialIcons name={look.icon} size={ICON_SIZE} color={argbToColor(WHITE)} />
         </AnimatedDisc>
