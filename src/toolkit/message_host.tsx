@@ -86,7 +86,8 @@ function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () =
   const slide = shown.interpolate({ inputRange: [0, 1], outputRange: [look.margin * 4, 0] });
   return (
     <Animated.View
-      accessibilityLiveRegion="polite"
+      accessible
+      aria-live="polite"
       role="status"
       style={[
         styles.snackbar,

@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import type { BuildContext } from './build_context';
+import { MessageHost } from './message_host';
+import { State, statefulScreen } from './stateful_screen';
+import { darkTheme } from './theme';
+
+let context: BuildContext | undefined;
+
+class PageState extends State {
+  build(built: BuildContext): ReactElement {
+    context = built;
+    return <Text>page</Text>;
+  }
+}
+const Page = statefulScreen('Page', () => new PageState());
+
+function show(text: string, durationMs?: number): void {
+  act(() => {
+    MessageHost.of(context!).showSnackbar({ text, durationMs });
+  });
+}
+
+const advance = (ms: number) =>
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  context = undefined;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the message host', () => {
+  it('shows snackbars one at a time, in order of arrival, four seconds each', () => {
+    render(
+      <MessageHost>
+        <Page />
+      </MessageHost>,
+    );
+    show('first');
+    show('second');
+    expect(screen.getByText('first')).toBeOnTheScreen();
+    expect(screen.queryByText('second')).toBeNull();
+    advance(3999);
+    expect(screen.getByText('first')).toBeOnTheScreen();
+    // Four seconds shown, then a short exit before the next one.
+    advance(1 + darkTheme.snackbar.exitMs);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    advance(4000 + darkTheme.snackbar.exitMs);
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('keeps a snackbar for the time it asks for', () => {
+    render(
+      <MessageHost>
+        <Page />
+      </MessageHost>,
+    );
+    show('brief', 1000);
+    advance(999);
+    expect(screen.getByText('brief')).toBeOnTheScreen();
+    advance(1 + darkTheme.snackbar.exitMs);
+    expect(screen.queryByText('brief')).toBeNull();
+  });
+
+  it('announces the snackbar politely to screen readers, in the dark theme style, with no action', () => {
+    render(
+      <MessageHost>
+        <Page />
+      </MessageHost>,
+    );
+    show('hello');
+    const snackbar = screen.getByRole('status');
+    expect(snackbar.props['aria-live']).toBe('polite');
+    expect(snackbar).toHaveTextContent('hello');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('is not found from a place with no host above it', () => {
+    render(<Page />);
+    expect(() => MessageHost.of(context!)).toThrow(/no message host above/);
+  });
+});
