@@ -1,0 +1,107 @@
+// GET /board: one self-contained HTML page listing the ideas, newest first,
+// that keeps itself up to date over the live feed. Idea texts are untrusted:
+// the server escapes them and the page's script only ever sets textContent;
+// the Content-Security-Policy allows no script but the page's own.
+
+import { createHash } from 'node:crypto';
+import type { OutgoingHttpHeaders } from 'node:http';
+
+import type { Idea } from './idea_store';
+
+export const LIVE_FEED_PATH = '/board/events';
+
+export function renderBoardPage(ideas: readonly Idea[], maxIdeas: number): string {
+  const newestId = ideas[0]?.id ?? 0;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Idea board</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<h1>Idea board</h1>
+<p id="empty"${ideas.length > 0 ? ' hidden' : ''}>No ideas yet. New ones appear here as they arrive.</p>
+<ol id="ideas" data-newest="${newestId}" data-cap="${maxIdeas}">
+${ideas.map(renderIdea).join('\n')}
+</ol>
+<script>${SCRIPT}</script>
+</body>
+</html>
+`;
+}
+
+export function boardPageHeaders(): OutgoingHttpHeaders {
+  return {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  };
+}
+
+function renderIdea(idea: Idea): string {
+  const textClass = idea.text === '' ? ' class="text blank"' : ' class="text"';
+  return `<li><p class="meta"><time datetime="${escapeHtml(idea.receivedAt)}">${escapeHtml(idea.receivedAt)}</time> · ${escapeHtml(idea.userId)}</p><p${textClass}>${escapeHtml(idea.text)}</p></li>`;
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
+}
+
+const STYLE = `
+body { font-family: system-ui, sans-serif; background: #212121; color: #eee; margin: 2rem auto; max-width: 40rem; padding: 0 1rem; }
+ol { list-style: none; padding: 0; }
+li { border-bottom: 1px solid #444; padding: 0.5rem 0; }
+.meta { color: #999; font-size: 0.8rem; margin: 0; }
+.text { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0.25rem 0 0; }
+.blank::before { content: "(empty)"; color: #777; font-style: italic; }
+`;
+
+// Renders an idea exactly as the server does, and drops the oldest beyond the
+// board's cap, as the server does.
+const SCRIPT = `
+const list = document.getElementById('ideas');
+const empty = document.getElementById('empty');
+const cap = Number(list.dataset.cap);
+let newest = Number(list.dataset.newest);
+function localTime(time) { time.textContent = new Date(time.dateTime).toLocaleTimeString(); }
+function show(idea) {
+  const item = document.createElement('li');
+  const meta = document.createElement('p');
+  meta.className = 'meta';
+  const time = document.createElement('time');
+  time.dateTime = idea.receivedAt;
+  localTime(time);
+  meta.append(time, ' · ' + idea.userId);
+  const text = document.createElement('p');
+  text.className = idea.text === '' ? 'text blank' : 'text';
+  text.textContent = idea.text;
+  item.append(meta, text);
+  list.prepend(item);
+  while (list.children.length > cap) list.lastElementChild.remove();
+  empty.hidden = true;
+}
+document.querySelectorAll('time').forEach(localTime);
+const feed = new EventSource('${LIVE_FEED_PATH}?after=' + newest);
+feed.addEventListener('idea', (event) => {
+  const idea = JSON.parse(event.data);
+  if (idea.id <= newest) return;
+  newest = idea.id;
+  show(idea);
+});
+`;
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  `script-src '${sha256(SCRIPT)}'`,
+  `style-src '${sha256(STYLE)}'`,
+  "connect-src 'self'",
+].join('; ');
+
+function sha256(source: string): string {
+  return `sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}`;
+}

@@ -1,0 +1,205 @@
+// The local idea board: the HTTP server the app posts its ideas to in
+// development, in browser tests and in benchmarks. It keeps the ideas in
+// memory, shows them on a live page and serves the app's web build.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { boardPageHeaders, LIVE_FEED_PATH, renderBoardPage } from './board_page';
+import { CATCH_PATH, createCatchEndpoint } from './catch_endpoint';
+import { createIdeaStore, type Idea } from './idea_store';
+import { createLiveUpdates } from './live_updates';
+import { rawErrorAnswer, sendError, sendJson } from './responses';
+import { createStaticSite } from './static_files';
+
+export type { Idea } from './idea_store';
+
+export type BoardOptions = {
+  /** The web build to serve (for example dist/); without it `/` says that none is served. */
+  readonly staticDir?: string;
+  /** Ideas kept in memory; the oldest go first. Default 1000. */
+  readonly maxIdeas?: number;
+  /** Total UTF-8 bytes of the kept ideas' texts and user ids; the oldest go first. Default 64 MiB. */
+  readonly maxStoredBytes?: number;
+  /** How long every answer to a fully read POST body is held back. Default 0. */
+  readonly answerDelayMs?: number;
+  /** Time allowed for a request's headers to arrive. Default 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** Time allowed for a whole request, headers and body, to arrive. Default 30 s. */
+  readonly requestTimeoutMs?: number;
+  /** Bytes of request bodies held at one time over all requests being read. Default 64 MiB. */
+  readonly maxBufferedBodyBytes?: number;
+};
+
+export type Board = {
+  /** Port 0 picks a free port; the answer holds the origin to use, such as http://127.0.0.1:8787. */
+  listen(port: number, host?: string): Promise<{ url: string }>;
+  /** Stops listening and ends every open connection, live streams and held answers included. */
+  close(): Promise<void>;
+  /** The kept ideas, newest first. */
+  ideas(): Idea[];
+};
+
+export const BOARD_PATH = '/board';
+export const IDEAS_JSON_PATH = '/board/ideas.json';
+export const DEFAULT_HOST = '127.0.0.1';
+const MIB = 1024 * 1024;
+export const MAX_BODY_BYTES = MIB;
+
+export function createBoardServer(options: BoardOptions = {}): Board {
+  const settings = withDefaults(options);
+  const store = createIdeaStore(settings);
+  const live = createLiveUpdates();
+  store.subscribe(live.broadcast);
+  const catchIdea = createCatchEndpoint({
+    store,
+    maxBodyBytes: MAX_BODY_BYTES,
+    budget: { used: 0, limit: settings.maxBufferedBodyBytes },
+    answerDelayMs: settings.answerDelayMs,
+  });
+  const site = createStaticSite(settings.staticDir);
+  // The answer being written on each connection, so that a late client error
+  // never writes an error answer into the middle of it.
+  const inFlight = new WeakMap<Socket, ServerResponse>();
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = parseTarget(req.url ?? '');
+    if (target === null) return sendError(res, 400, 'bad request target');
+    if (target.path === CATCH_PATH) return catchIdea(req, res);
+    if (req.method === 'POST') return sendError(res, 404, `no such endpoint; ideas go to POST ${CATCH_PATH}`);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'use GET', { Allow: 'GET, HEAD' });
+    switch (target.path) {
+      case BOARD_PATH:
+        return sendPage(res, renderBoardPage(store.list(), settings.maxIdeas));
+      case IDEAS_JSON_PATH:
+        return sendJson(res, 200, store.list());
+      case LIVE_FEED_PATH:
+        return live.open(req, res, target.query, store.after);
+      default:
+        return site.serve(req, res, target.path);
+    }
+  }
+
+  const server = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(1, Math.min(MAX_TIMEOUT_CHECK_MS, Math.floor(settings.headersTimeoutMs / 2))),
+    },
+    (req, res) => {
+      inFlight.set(req.socket, res);
+      res.on('finish', () => {
+        if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);
+      });
+      route(req, res).catch(() => failUnexpectedly(res));
+    },
+  );
+  server.maxConnections = MAX_CONNECTIONS;
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    answerClientError(error, socket, inFlight.get(socket));
+  });
+
+  return {
+    listen: (port, host = DEFAULT_HOST) =>
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
+          server.off('error', reject);
+          resolve({ url: originOf(server.address()) });
+        });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        // Resolves also when the server never listened.
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+    ideas: store.list,
+  };
+}
+
+// Enough for a thousand clients posting at once, with room for open pages.
+const MAX_CONNECTIONS = 4096;
+const LISTEN_BACKLOG = 2048;
+// Node looks for overdue requests on this period; its own default of 30 s
+// would let a slow client hold a connection far past the timeouts.
+const MAX_TIMEOUT_CHECK_MS = 1_000;
+
+type Settings = Required<Omit<BoardOptions, 'staticDir'>> & Pick<BoardOptions, 'staticDir'>;
+
+function withDefaults(options: BoardOptions): Settings {
+  const settings = {
+    staticDir: options.staticDir,
+    maxIdeas: wholeNumber('maxIdeas', options.maxIdeas ?? 1000, 1),
+    maxStoredBytes: wholeNumber('maxStoredBytes', options.maxStoredBytes ?? 64 * MIB, 0),
+    answerDelayMs: wholeNumber('answerDelayMs', options.answerDelayMs ?? 0, 0),
+    headersTimeoutMs: wholeNumber('headersTimeoutMs', options.headersTimeoutMs ?? 10_000, 1),
+    requestTimeoutMs: wholeNumber('requestTimeoutMs', options.requestTimeoutMs ?? 30_000, 1),
+    maxBufferedBodyBytes: wholeNumber('maxBufferedBodyBytes', options.maxBufferedBodyBytes ?? 64 * MIB, 0),
+  };
+  // Node refuses the reverse: a request cannot take less time than its headers.
+  if (settings.requestTimeoutMs < settings.headersTimeoutMs) {
+    throw new RangeError('requestTimeoutMs must not be shorter than headersTimeoutMs');
+  }
+  return settings;
+}
+
+function wholeNumber(name: string, value: number, min: number): number {
+  if (!Number.isInteger(value) || value < min) throw new RangeError(`${name} must be a whole number of at least ${min}, not ${value}`);
+  return value;
+}
+
+function sendPage(res: ServerResponse, html: string): void {
+  res.writeHead(200, { ...boardPageHeaders(), 'Content-Length': Buffer.byteLength(html) });
+  res.end(html);
+}
+
+type Target = { path: string; query: URLSearchParams };
+
+// The path is kept as sent (not normalised) so that the static files can
+// refuse one that climbs with "..". An absolute-form target is accepted as
+// HTTP/1.1 requires.
+function parseTarget(raw: string): Target | null {
+  if (raw.startsWith('/')) {
+    const queryAt = raw.indexOf('?');
+    if (queryAt < 0) return { path: raw, query: new URLSearchParams() };
+    return { path: raw.slice(0, queryAt), query: new URLSearchParams(raw.slice(queryAt + 1)) };
+  }
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'http:' ? { path: url.pathname, query: url.searchParams } : null;
+  } catch {
+    return null;
+  }
+}
+
+function failUnexpectedly(res: ServerResponse): void {
+  if (res.headersSent) res.destroy();
+  else sendError(res, 500, 'the board failed on this request');
+}
+
+// Requests that never became a request: unparseable bytes, headers too large,
+// a client too slow to send them. Answer unless an answer is already under
+// way on the socket, then close it; never let the error reach the process.
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket, answering: ServerResponse | undefined): void {
+  const answer = CLIENT_ERROR_ANSWERS[error.code ?? ''] ?? CLIENT_ERROR_ANSWERS.default;
+  const canAnswer = socket.writable && !answering?.headersSent && !isConnectionLoss(error);
+  if (answer && canAnswer) socket.write(answer);
+  socket.destroy();
+}
+
+const CLIENT_ERROR_ANSWERS: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: rawErrorAnswer(408, 'Request Timeout', 'request took too long to arrive'),
+  HPE_HEADER_OVERFLOW: rawErrorAnswer(431, 'Request Header Fields Too Large', 'headers are too large'),
+  default: rawErrorAnswer(400, 'Bad Request', 'malformed HTTP request'),
+};
+
+function isConnectionLoss(error: NodeJS.ErrnoException): boolean {
+  return error.code === 'ECONNRESET' || error.code === 'EPIPE';
+}
+
+function originOf(address: AddressInfo | string | null): string {
+  if (address === null || typeof address === 'string') throw new Error('the board is not listening on a TCP port');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}

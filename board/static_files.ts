@@ -1,0 +1,121 @@
+// Serves the app's web build as a single-page app: a file of the build as it
+// is, index.html for every other path. Nothing outside the build folder can be
+// reached: a path that tries to climb out is refused, and a file whose real
+// location (after symbolic links) lies outside counts as missing.
+
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, sep } from 'node:path';
+
+import { sendError } from './responses';
+
+export type StaticSite = {
+  /** `path` is the request path as sent, still percent-encoded, without the query. */
+  serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+};
+
+export function createStaticSite(rootDir: string | undefined): StaticSite {
+  if (rootDir === undefined) return { serve: async (req, res, path) => serveNoBuild(req, res, path) };
+  return { serve: (req, res, path) => serveFromBuild(rootDir, req, res, path) };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
+const INDEX_FILE = 'index.html';
+
+async function serveFromBuild(rootDir: string, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  const relative = safeRelativePath(path);
+  if (relative === null) return sendError(res, 400, 'bad path');
+  const root = await realpathOrNull(rootDir);
+  if (root === null) return sendError(res, 404, `no web build at ${rootDir}`);
+  const file = (await fileInside(root, relative)) ?? (await fileInside(root, INDEX_FILE));
+  if (file === null) return sendError(res, 404, `no ${INDEX_FILE} in the web build at ${rootDir}`);
+  sendFile(req, res, file.path, file.size);
+}
+
+/** The decoded path below the build folder, or null for one that is malformed or climbs with "..". */
+function safeRelativePath(path: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const segments = decoded.split('/');
+  if (segments.includes('..')) return null;
+  return segments.filter((segment) => segment !== '' && segment !== '.').join('/');
+}
+
+async function fileInside(root: string, relative: string): Promise<{ path: string; size: number } | null> {
+  if (relative === '') return null;
+  const real = await realpathOrNull(join(root, relative));
+  if (real === null || !real.startsWith(root + sep)) return null;
+  const info = await stat(real).catch(() => null);
+  return info?.isFile() ? { path: real, size: info.size } : null;
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? FALLBACK_CONTENT_TYPE,
+    'Content-Length': size,
+    // A development server: always check for a fresh build.
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(path);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+function serveNoBuild(req: IncomingMessage, res: ServerResponse, path: string): void {
+  if (path !== '/') return sendError(res, 404, 'not found: no web build is being served');
+  const body = NO_BUILD_PAGE;
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+const NO_BUILD_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Idea board</title></head>
+<body>
+<h1>No web build is being served</h1>
+<p>This idea board was started without a web build. Start it with <code>--static dist</code> to serve the app here.</p>
+<p>The ideas received so far are on <a href="/board">the board page</a>.</p>
+</body>
+</html>
+`;
+
+async function realpathOrNull(path: string): Promise<string | null> {
+  return realpath(path).catch(() => null);
+}
