@@ -78,7 +78,7 @@ export class AppLocalizationsDelegate extends LocalizationsDelegate<AppLocalizat
     return Promise.resolve(new AppLocalizations(locale));
   }
 
-  shouldReload(): boolean {
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
     return false;
   }
 }

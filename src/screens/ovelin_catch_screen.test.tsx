@@ -6,9 +6,6 @@ import { changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from 
 import { argbToColor } from '../toolkit/argb';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
-// Glyphs of the outlined and the filled microphone in the icon font.
-const OUTLINED_MIC = String.fromCodePoint(0xe02a);
-
 function styleOf(text: string): Record<string, unknown> {
   return StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
 }
@@ -37,7 +34,8 @@ describe('the capture screen on first display', () => {
     });
     expect(microphoneButton()).toHaveAccessibleName(prompt);
     expect(screen.getByRole('button', { selected: false })).toBe(microphoneButton());
-    expect(screen.getByText(OUTLINED_MIC)).toHaveStyle({ fontSize: 80, color: argbToColor(0xffffffff) });
+    expect(screen.getByTestId('microphone-outlined')).toHaveStyle({ width: 80, height: 80 });
+    expect(screen.queryByTestId('microphone-filled')).toBeNull();
   });
 
   it('lays the column out centred on the dark background with gaps of 50', async () => {

@@ -1,6 +1,5 @@
 // The capture screen: the title, the microphone button and the transcript,
 // and the state behind them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { AppLocalizations } from '../localization';
 import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
+import { MicrophoneIcon } from '../toolkit/microphone_icon';
 import { State, statefulScreen } from '../toolkit/stateful_screen';
 
 const BACKGROUND: Argb = 0xff212121;
@@ -24,14 +24,14 @@ const IDLE_LOOK = {
   diameter: 200,
   color: 0xff448aff,
   shadowColor: 0x802196f3,
-  icon: 'mic-none',
+  icon: 'outlined',
 } as const;
 
 const LISTENING_LOOK = {
   diameter: 220,
   color: 0xffff5252,
   shadowColor: 0x80f44336,
-  icon: 'mic',
+  icon: 'filled',
 } as const;
 
 export class _OvelinCatchScreenState extends State {
@@ -65,7 +65,12 @@ export class _OvelinCatchScreenState extends State {
           accessibilityLabel={texts.tapToSpeak}
           accessibilityState={{ selected: this._listening }}
         >
-          <MaterialIcons name={look.icon} size={ICON_SIZE} color={argbToColor(WHITE)} />
+          <MicrophoneIcon
+            testID={`microphone-${look.icon}`}
+            variant={look.icon}
+            size={ICON_SIZE}
+            color={argbToColor(WHITE)}
+          />
         </AnimatedDisc>
         <View style={styles.gap} />
         <Text style={styles.transcript}>{transcript}</Text>
