@@ -1,0 +1,20 @@
+// What the board and the demo do once the board listens: say where it is, and
+// on SIGINT or SIGTERM close it and exit 0.
+
+import { BOARD_PATH, type Board } from './server';
+
+export function announceBoard(url: string, print: (line: string) => void = console.log): void {
+  print(`App:        ${url}/`);
+  print(`Idea board: ${url}${BOARD_PATH}`);
+}
+
+export function closeOnSignal(board: Board): void {
+  const stop = (): void => {
+    board.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
