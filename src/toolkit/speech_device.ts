@@ -1,0 +1,87 @@
+// The platform's speech recognizer as the recognizer handle sees it: the few
+// calls and events it needs, and the traits in which platforms differ. The
+// implementations are speech_device.native.ts and speech_device.web.ts; tests
+// put a scripted fake in their place (testing/fake_speech_device.ts).
+
+/** How a platform's recognizer differs from the others. */
+export interface SpeechDeviceTraits {
+  /**
+   * Recognition keeps listening across pauses and reports one final result
+   * per spoken segment (Android 13+, iOS, web); otherwise the recognizer ends
+   * the dictation by itself after silence, with one final result.
+   */
+  readonly continuous: boolean;
+  /** A recognition service must be installed for recognition to work (Android). */
+  readonly listsServices: boolean;
+  /** Interim results join every alternative into one text, so ask for one (web). */
+  readonly singleAlternative: boolean;
+  /** The recognizer takes a hint about the kind of speech expected (iOS). */
+  readonly taskHints: boolean;
+}
+
+export type TaskHint = 'unspecified' | 'dictation' | 'search' | 'confirmation';
+
+/** What a start asks of the platform; a subset of the package's start options. */
+export interface DeviceStartOptions {
+  readonly lang?: string;
+  readonly interimResults: boolean;
+  readonly continuous: boolean;
+  readonly requiresOnDeviceRecognition: boolean;
+  readonly addsPunctuation: boolean;
+  readonly maxAlternatives?: number;
+  readonly iosTaskHint?: TaskHint;
+  readonly volumeChangeEventOptions: { readonly enabled: boolean };
+}
+
+export interface DeviceTranscript {
+  readonly transcript: string;
+  readonly confidence: number;
+}
+
+export interface DeviceResultEvent {
+  readonly isFinal: boolean;
+  readonly results: readonly DeviceTranscript[];
+}
+
+export interface DeviceErrorEvent {
+  readonly error: string;
+  readonly message: string;
+}
+
+/** The answer to a permission request; only `granted` is read. */
+export interface PermissionAnswer {
+  readonly granted?: boolean;
+}
+
+export interface SpeechDeviceListeners {
+  /** The recognizer has begun listening. */
+  start: () => void;
+  /** The recognition session is over, whatever ended it. */
+  end: () => void;
+  result: (event: DeviceResultEvent) => void;
+  error: (event: DeviceErrorEvent) => void;
+}
+
+export type SpeechDeviceEvent = keyof SpeechDeviceListeners;
+
+export interface SpeechDevice {
+  readonly traits: SpeechDeviceTraits;
+  /** Microphone and speech recognition permissions, asking the user if needed. */
+  requestPermissions(): Promise<PermissionAnswer | null | undefined>;
+  isRecognitionAvailable(): boolean | null | undefined;
+  /** Package names of the installed recognition services (read when `traits.listsServices`). */
+  recognitionServices(): readonly string[] | null | undefined;
+  /** The language tag of the user's first preferred locale, e.g. "fr-FR". */
+  preferredLanguage(): string | undefined;
+  /** Asks the recognizer to start; it answers with `start`, or `error` and `end`. */
+  start(options: DeviceStartOptions): void;
+  /** Ends listening; a final result may still follow, then `end`. */
+  stop(): void;
+  /** Cancels the session at once, without a final result. */
+  abort(): void;
+  /** Returns the function that removes the listener. */
+  on<E extends SpeechDeviceEvent>(event: E, listener: SpeechDeviceListeners[E]): () => void;
+}
+
+/** The platform's recognizer; the platform files provide it. */
+export declare const speechDevice: SpeechDevice;
