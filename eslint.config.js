@@ -1,0 +1,22 @@
+// Lint for the whole repository: Expo's rules everywhere, plus the rule that
+// the app writes no log of its own. Tests and their helpers may print.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'ios/', 'coverage/', '.expo/', 'web-build/'],
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/**/*.test.*', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Code that runs in Node: the board, the scripts, the checks, the configs.
+    files: ['board/**', 'scripts/**', 'config/**', 'e2e/**', '*.js', '*.mjs', '*.cjs'],
+    languageOptions: { globals: globals.node },
+  },
+]);
