@@ -1,0 +1,479 @@
+import { forgetSharedSpeechRecognizer, createSpeechRecognizer, recognizedWords, speechRecognizer } from './speech_recognizer';
+import type { RecognitionResult, SpeechRecognizer, StartSettings } from './speech_recognizer';
+import {
+  ANDROID_12_TRAITS,
+  ANDROID_13_TRAITS,
+  FakeSpeechDevice,
+  IOS_TRAITS,
+  WEB_TRAITS,
+  fakeSpeechDevice,
+} from './testing/fake_speech_device';
+import type { FakeSpeechScript } from './testing/fake_speech_device';
+
+// The platform's module has no Jest build; the fake takes its place, as in
+// the screens' tests.
+jest.mock('./speech_device', () => ({
+  speechDevice: jest.requireActual<typeof import('./testing/fake_speech_device')>('./testing/fake_speech_device')
+    .fakeSpeechDevice,
+}));
+
+const FINAL_WAIT_MS = 2000;
+const STOP_TIMEOUT_MS = 3000;
+const START_TIMEOUT_MS = 20_000;
+
+/** What a callback received, one line a result: alternatives joined by " | ", then " [final]". */
+function describeResult(result: RecognitionResult): string {
+  const words = result.alternatives.map((a) => a.words).join(' | ');
+  return result.final ? `${words} [final]` : words;
+}
+
+interface Rig {
+  device: FakeSpeechDevice;
+  recognizer: SpeechRecognizer;
+  received: string[];
+  /** A callback that records into `received` under a name. */
+  callback(name?: string): (result: RecognitionResult) => void;
+}
+
+function rig(script: Partial<FakeSpeechScript> = {}): Rig {
+  const device = new FakeSpeechDevice().answer(script);
+  const recognizer = createSpeechRecognizer(device);
+  const received: string[] = [];
+  return {
+    device,
+    recognizer,
+    received,
+    callback: (name) => (result) => received.push(name === undefined ? describeResult(result) : `${name}: ${describeResult(result)}`),
+  };
+}
+
+/** Lets the fake's answers and the handle's reactions to them run. */
+async function settle(device: FakeSpeechDevice): Promise<void> {
+  await device.settle();
+}
+
+async function advance(device: FakeSpeechDevice, ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await device.settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('recognizedWords', () => {
+  it.each([
+    ['the first alternative', [{ words: 'buy milk', confidence: 0.9 }, { words: 'by milk', confidence: 0.4 }], 'buy milk'],
+    ['no alternatives', [], ''],
+  ])('%s', (_name, alternatives, expected) => {
+    expect(recognizedWords({ alternatives, final: false })).toBe(expected);
+  });
+});
+
+describe('bringUp', () => {
+  type Step = { script?: Partial<FakeSpeechScript>; answer: boolean | 'rejects' };
+  const failure = new Error('the platform failed');
+
+  it.each<[string, Step[], number]>([
+    ['yes, then yes at once without asking again', [{ answer: true }, { answer: true }, { answer: true }], 1],
+    [
+      'permission refused, then asked again',
+      [{ script: { permission: { granted: false } }, answer: false }, { script: { permission: { granted: true } }, answer: true }],
+      2,
+    ],
+    ['permission answer missing', [{ script: { permission: undefined }, answer: false }], 1],
+    ['permission answer null', [{ script: { permission: null }, answer: false }], 1],
+    ['permission answer without granted', [{ script: { permission: {} }, answer: false }], 1],
+    ['no recognizer available, then asked again', [{ script: { available: false }, answer: false }, { script: { available: true }, answer: true }], 2],
+    ['availability answer missing', [{ script: { available: undefined }, answer: false }], 1],
+    ['Android without a recognition service', [{ script: { services: [] }, answer: false }], 1],
+    ['Android with the service list missing', [{ script: { services: null }, answer: false }], 1],
+    ['iOS does not need a service list', [{ script: { traits: IOS_TRAITS, services: [] }, answer: true }], 1],
+    ['permission request rejects, then asked again', [{ script: { permission: failure }, answer: 'rejects' }, { script: { permission: { granted: true } }, answer: true }], 2],
+    ['availability check throws, then asked again', [{ script: { available: failure }, answer: 'rejects' }, { script: { available: true }, answer: true }], 2],
+    ['service list throws', [{ script: { services: failure }, answer: 'rejects' }], 1],
+  ])('%s', async (_name, steps, deviceAsks) => {
+    const { device, recognizer } = rig();
+    for (const step of steps) {
+      if (step.script !== undefined) device.answer(step.script);
+      const bringUp = recognizer.bringUp();
+      if (step.answer === 'rejects') await expect(bringUp).rejects.toBe(failure);
+      else await expect(bringUp).resolves.toBe(step.answer);
+    }
+    expect(device.count('isRecognitionAvailable')).toBe(deviceAsks);
+  });
+
+  it('asks for permission only when a recognizer is there', async () => {
+    const { device, recognizer } = rig({ available: false });
+    await recognizer.bringUp();
+    expect(device.count('requestPermissions')).toBe(0);
+  });
+
+  it('shares one device request between bring-ups that overlap', async () => {
+    const { device, recognizer } = rig();
+    const answers = await Promise.all([recognizer.bringUp(), recognizer.bringUp()]);
+    expect(answers).toEqual([true, true]);
+    expect(device.count('requestPermissions')).toBe(1);
+  });
+});
+
+describe('delivery', () => {
+  // Steps: start [name] | partial / final ...alternatives | error | end | stop | wait ms
+  type Step =
+    | readonly ['start', string?]
+    | readonly ['partial' | 'final', ...string[]]
+    | readonly ['error' | 'end' | 'stop']
+    | readonly ['wait', number];
+
+  async function play(steps: readonly Step[], script: Partial<FakeSpeechScript>): Promise<string[]> {
+    // Stops are answered by the steps themselves.
+    const { device, recognizer, received, callback } = rig({ onStop: 'silent', ...script });
+    const starts = steps.filter((s) => s[0] === 'start').length;
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'start':
+          void recognizer.start(callback(starts > 1 ? step[1] : undefined));
+          break;
+        case 'partial':
+        case 'final':
+          device.emitResult(step[0] === 'final', ...step.slice(1));
+          break;
+        case 'error':
+          device.emitError('client');
+          break;
+        case 'end':
+          device.emitEnd();
+          break;
+        case 'stop':
+          void recognizer.stop();
+          break;
+        case 'wait':
+          jest.advanceTimersByTime(step[1]);
+          break;
+      }
+      await settle(device);
+    }
+    return received;
+  }
+
+  it.each<[string, Partial<FakeSpeechScript>, Step[], string[]]>([
+    [
+      'each partial result, also one equal to the previous',
+      {},
+      [['start'], ['partial', 'buy'], ['partial', 'buy'], ['partial', 'buy milk']],
+      ['buy', 'buy', 'buy milk'],
+    ],
+    [
+      'Android segments joined with a space; final only once stopped',
+      { traits: ANDROID_13_TRAITS },
+      [
+        ['start'],
+        ['partial', 'buy milk'],
+        ['final', 'buy milk'],
+        ['partial', 'and'],
+        ['final', 'and eggs'],
+        ['stop'],
+        ['final', 'then bread'],
+        ['end'],
+        ['wait', FINAL_WAIT_MS],
+      ],
+      ['buy milk', 'buy milk', 'buy milk and', 'buy milk and eggs', 'buy milk and eggs then bread [final]'],
+    ],
+    [
+      'iOS 18 segments start with a space; an empty final after the stop keeps the text',
+      { traits: IOS_TRAITS },
+      [['start'], ['final', 'call mum'], ['partial', ' about'], ['final', ' about Sunday'], ['stop'], ['final'], ['end']],
+      ['call mum', 'call mum about', 'call mum about Sunday', 'call mum about Sunday [final]'],
+    ],
+    [
+      'web segments: every alternative carries the earlier text',
+      { traits: WEB_TRAITS },
+      [['start'], ['final', 'hello'], ['partial', ' word'], ['final', ' world', ' word'], ['stop'], ['end'], ['wait', FINAL_WAIT_MS]],
+      ['hello', 'hello word', 'hello world | hello word', 'hello world | hello word [final]'],
+    ],
+    [
+      'the final result that answers a stop, then nothing more',
+      { traits: ANDROID_12_TRAITS },
+      [['start'], ['partial', 'hi'], ['stop'], ['final', 'hi there'], ['partial', 'late'], ['final', 'later'], ['end'], ['wait', FINAL_WAIT_MS]],
+      ['hi', 'hi there [final]'],
+    ],
+    [
+      'without segments the final result ends the dictation by itself',
+      { traits: ANDROID_12_TRAITS },
+      [['start'], ['partial', 'hi'], ['final', 'hi there'], ['end'], ['stop'], ['wait', FINAL_WAIT_MS]],
+      ['hi', 'hi there [final]'],
+    ],
+    [
+      'results after a stop still arrive, up to the final one',
+      {},
+      [['start'], ['partial', 'a'], ['stop'], ['partial', 'a b'], ['final', 'a b c'], ['end']],
+      ['a', 'a b', 'a b c [final]'],
+    ],
+    [
+      'stop, an error and no final: the last result again, marked final',
+      {},
+      [['start'], ['partial', 'buy milk'], ['stop'], ['error'], ['end'], ['wait', FINAL_WAIT_MS]],
+      ['buy milk', 'buy milk [final]'],
+    ],
+    [
+      'the platform ends by itself after a segment: that text marked final at the end',
+      {},
+      [['start'], ['partial', 'note'], ['final', 'note to self'], ['end'], ['stop'], ['wait', FINAL_WAIT_MS]],
+      ['note', 'note to self', 'note to self [final]'],
+    ],
+    [
+      'the platform ends by itself after partials: the stop repeats the last one as final',
+      {},
+      [['start'], ['partial', 'note'], ['error'], ['end'], ['stop'], ['wait', FINAL_WAIT_MS]],
+      ['note', 'note [final]'],
+    ],
+    ['an end with no result: nothing', {}, [['start'], ['stop'], ['end'], ['wait', FINAL_WAIT_MS]], []],
+    [
+      'a duplicate end: one repeat only',
+      {},
+      [['start'], ['partial', 'x'], ['stop'], ['end'], ['end'], ['wait', FINAL_WAIT_MS], ['end'], ['wait', FINAL_WAIT_MS]],
+      ['x', 'x [final]'],
+    ],
+    [
+      'a start within the wait cancels the repeat and forgets the last result',
+      {},
+      [
+        ['start', 'A'],
+        ['partial', 'first'],
+        ['stop'],
+        ['end'],
+        ['wait', FINAL_WAIT_MS / 2],
+        ['start', 'B'],
+        ['wait', FINAL_WAIT_MS],
+        ['stop'],
+        ['end'],
+        ['wait', FINAL_WAIT_MS],
+      ],
+      ['A: first'],
+    ],
+    [
+      'a start after a final forgets the final mark',
+      { traits: ANDROID_12_TRAITS },
+      [['start', 'A'], ['final', 'one'], ['end'], ['start', 'B'], ['partial', 'two']],
+      ['A: one [final]', 'B: two'],
+    ],
+    [
+      'errors are not passed on and do not end the dictation',
+      {},
+      [['start'], ['partial', 'x'], ['error'], ['error'], ['partial', 'x y']],
+      ['x', 'x y'],
+    ],
+    ['a result without alternatives: empty words', {}, [['start'], ['partial']], ['']],
+  ])('%s', async (_name, script, steps, expected) => {
+    await expect(play(steps, script)).resolves.toEqual(expected);
+  });
+
+  it('waits the 2 s from the acknowledgement of the stop, not from the stop', async () => {
+    const { device, recognizer, received, callback } = rig({ onStop: 'silent' });
+    void recognizer.start(callback());
+    await settle(device);
+    device.emitResult(false, 'idea');
+    void recognizer.stop();
+    await advance(device, 500);
+    device.emitEnd();
+    await advance(device, FINAL_WAIT_MS - 1);
+    expect(received).toEqual(['idea']);
+    await advance(device, 1);
+    expect(received).toEqual(['idea', 'idea [final]']);
+  });
+
+  it('passes on each of 10,000 partial results without keeping them', async () => {
+    const { device, recognizer } = rig();
+    const seen: string[] = [];
+    let count = 0;
+    void recognizer.start((result) => {
+      count += 1;
+      if (count % 1000 === 0) seen.push(recognizedWords(result));
+    });
+    await settle(device);
+    const timersBefore = jest.getTimerCount();
+    for (let i = 1; i <= 10_000; i += 1) device.emitResult(false, `word ${i}`);
+    expect(count).toBe(10_000);
+    // Partials replace one another: the text never grows with their number.
+    expect(seen[seen.length - 1]).toBe('word 10000');
+    expect(jest.getTimerCount()).toBe(timersBefore);
+    expect(device.listenerCount()).toBe(4);
+  });
+});
+
+describe('start', () => {
+  it.each<[string, FakeSpeechScript['traits'], StartSettings, string | undefined, object]>([
+    [
+      'Android 13: continuous, in the device language',
+      ANDROID_13_TRAITS,
+      {},
+      'fr-FR',
+      { lang: 'fr-FR', continuous: true },
+    ],
+    ['Android 12: the device ends after silence', ANDROID_12_TRAITS, {}, 'fr-FR', { lang: 'fr-FR', continuous: false }],
+    ['iOS: the confirmation task hint', IOS_TRAITS, {}, 'es-MX', { lang: 'es-MX', continuous: true, iosTaskHint: 'confirmation' }],
+    ['web: one alternative', WEB_TRAITS, {}, 'fr-CA', { lang: 'fr-CA', continuous: true, maxAlternatives: 1 }],
+    ['no device language: the recognizer default', ANDROID_13_TRAITS, {}, undefined, { continuous: true }],
+    [
+      'settings given',
+      IOS_TRAITS,
+      { partialResults: false, onDeviceOnly: true, punctuation: true, listeningMode: 'dictation', language: 'de-DE' },
+      'fr-FR',
+      {
+        lang: 'de-DE',
+        continuous: true,
+        iosTaskHint: 'dictation',
+        interimResults: false,
+        requiresOnDeviceRecognition: true,
+        addsPunctuation: true,
+      },
+    ],
+  ])('%s', async (_name, traits, settings, language, expected) => {
+    const { device, recognizer } = rig({ traits, language });
+    await recognizer.start(() => {}, settings);
+    expect(device.startOptions).toEqual([
+      {
+        interimResults: true,
+        requiresOnDeviceRecognition: false,
+        addsPunctuation: false,
+        volumeChangeEventOptions: { enabled: false },
+        ...expected,
+      },
+    ]);
+  });
+
+  it.each<[string, FakeSpeechScript['onStart'], 'resolves' | 'rejects']>([
+    ['the recognizer starts', 'starts', 'resolves'],
+    ['the recognizer refuses: ends without starting', 'refuses', 'resolves'],
+    ['the recognizer fails: an error before it starts', 'fails', 'rejects'],
+    ['the start call throws', 'throws', 'rejects'],
+  ])('%s', async (_name, onStart, outcome) => {
+    const { device, recognizer, received, callback } = rig({ onStart });
+    const started = recognizer.start(callback());
+    if (outcome === 'resolves') await expect(started).resolves.toBeUndefined();
+    else await expect(started).rejects.toThrow();
+    await advance(device, START_TIMEOUT_MS + FINAL_WAIT_MS);
+    expect(received).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('reports the error code of a failed start', async () => {
+    const { recognizer } = rig({ onStart: 'fails' });
+    await expect(recognizer.start(() => {})).rejects.toMatchObject({ name: 'SpeechStartError', code: 'not-allowed' });
+  });
+
+  it('gives up on a start that is never answered, leaving no timer', async () => {
+    const { device, recognizer } = rig({ onStart: 'silent' });
+    let settled = false;
+    void recognizer.start(() => {}).then(() => {
+      settled = true;
+    });
+    await advance(device, START_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await advance(device, 1);
+    expect(settled).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(device.listenerCount()).toBe(4);
+  });
+
+  it('aborts a session still running before starting anew, and ignores what the aborted one sends', async () => {
+    const { device, recognizer, received, callback } = rig();
+    void recognizer.start(callback('A'));
+    await settle(device);
+    device.emitResult(false, 'old');
+    const second = recognizer.start(callback('B'));
+    expect(device.calls.filter((c) => c === 'start' || c === 'abort')).toEqual(['start', 'abort']);
+    // The aborted session's `error` and `end` come before the new start.
+    await expect(second).resolves.toBeUndefined();
+    expect(device.calls.filter((c) => c === 'start' || c === 'abort')).toEqual(['start', 'abort', 'start']);
+    device.emitResult(false, 'new');
+    expect(received).toEqual(['A: old', 'B: new']);
+  });
+
+  it('starts after a bounded wait when the aborted session never ends', async () => {
+    const { device, recognizer } = rig({ onAbort: 'silent' });
+    void recognizer.start(() => {});
+    await settle(device);
+    void recognizer.start(() => {});
+    await advance(device, 2999);
+    expect(device.count('start')).toBe(1);
+    await advance(device, 1);
+    expect(device.count('start')).toBe(2);
+  });
+
+  it('does not abort when the previous session has ended', async () => {
+    const { device, recognizer } = rig();
+    void recognizer.start(() => {});
+    await settle(device);
+    await recognizer.stop();
+    await recognizer.start(() => {});
+    expect(device.count('abort')).toBe(0);
+  });
+
+  it('completes a start cut short by a stop, even if the recognizer then reports an error', async () => {
+    const { device, recognizer } = rig({ onStart: 'silent' });
+    const started = recognizer.start(() => {});
+    void recognizer.stop();
+    device.emitError('client');
+    await expect(started).resolves.toBeUndefined();
+  });
+});
+
+describe('stop', () => {
+  it('completes when the recognizer acknowledges it', async () => {
+    const { device, recognizer } = rig();
+    void recognizer.start(() => {});
+    await settle(device);
+    await expect(recognizer.stop()).resolves.toBeUndefined();
+    expect(device.count('stop')).toBe(1);
+  });
+
+  it.each<[string, Partial<FakeSpeechScript>, unknown]>([
+    ['the stop call throws', { onStop: 'throws' }, { message: 'fake recognizer: stop failed' }],
+    ['no acknowledgement within 3 s', { onStop: 'silent' }, { name: 'SpeechStopError' }],
+  ])('fails when %s, and no final-result wait begins', async (_name, script, error) => {
+    const { device, recognizer, received, callback } = rig(script);
+    void recognizer.start(callback());
+    await settle(device);
+    device.emitResult(false, 'unsent');
+    const stopped = recognizer.stop();
+    const outcome = expect(stopped).rejects.toMatchObject(error as object);
+    await advance(device, STOP_TIMEOUT_MS);
+    await outcome;
+    // A late end is no acknowledgement any more.
+    device.emitEnd();
+    await advance(device, FINAL_WAIT_MS * 2);
+    expect(received).toEqual(['unsent']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the process-wide handle', () => {
+  beforeEach(() => {
+    fakeSpeechDevice.reset();
+    forgetSharedSpeechRecognizer();
+  });
+
+  it('is one object, over the platform device', async () => {
+    expect(speechRecognizer()).toBe(speechRecognizer());
+    fakeSpeechDevice.answer({ permission: { granted: false } });
+    await expect(speechRecognizer().bringUp()).resolves.toBe(false);
+    expect(fakeSpeechDevice.count('requestPermissions')).toBe(1);
+  });
+
+  it('drives the module-level fake as a screen test would', async () => {
+    const texts: string[] = [];
+    const handle = speechRecognizer();
+    await expect(handle.bringUp()).resolves.toBe(true);
+    void handle.start((result) => texts.push(recognizedWords(result)));
+    await fakeSpeechDevice.settle();
+    fakeSpeechDevice.emitResult(false, 'remember');
+    fakeSpeechDevice.answer({ stopFinal: ['remember the milk'] });
+    await handle.stop();
+    expect(texts).toEqual(['remember', 'remember the milk']);
+  });
+});
