@@ -222,7 +222,7 @@ describe('delivery', () => {
     [
       'the platform ends by itself after a segment: that text marked final at the end',
       {},
-      [['start'], ['partial', 'note'], ['final', 'note to self'], ['end'], ['stop'], ['wait', FINAL_WAIT_MS]],
+      [['start'], ['partial', 'note'], ['final', 'note to self'], ['end']],
       ['note', 'note to self', 'note to self [final]'],
     ],
     [
@@ -387,6 +387,7 @@ describe('start', () => {
     device.emitResult(false, 'old');
     const second = recognizer.start(callback('B'));
     expect(device.calls.filter((c) => c === 'start' || c === 'abort')).toEqual(['start', 'abort']);
+    device.emitResult(false, 'old session, late');
     // The aborted session's `error` and `end` come before the new start.
     await expect(second).resolves.toBeUndefined();
     expect(device.calls.filter((c) => c === 'start' || c === 'abort')).toEqual(['start', 'abort', 'start']);
