@@ -1,0 +1,129 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { send, startBoard, type TestBoard } from './board_test_client';
+
+// A web build beside a file that must never be served.
+const SECRET = 'secret-outside-the-build';
+const INDEX = '<!doctype html><title>app</title><div id="root"></div>';
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+let fixture: string;
+let build: string;
+let subject: TestBoard;
+
+beforeAll(async () => {
+  fixture = mkdtempSync(join(tmpdir(), 'board-static-'));
+  build = join(fixture, 'dist');
+  mkdirSync(join(build, '_expo', 'static', 'js'), { recursive: true });
+  mkdirSync(join(build, 'assets'));
+  writeFileSync(join(fixture, 'secret.txt'), SECRET);
+  writeFileSync(join(build, 'index.html'), INDEX);
+  writeFileSync(join(build, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
+  writeFileSync(join(build, 'style.css'), 'body{}');
+  writeFileSync(join(build, 'metadata.json'), '{}');
+  writeFileSync(join(build, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(build, 'logo.png'), PNG);
+  writeFileSync(join(build, 'notes'), 'no extension');
+  writeFileSync(join(build, 'space name.txt'), 'spaced');
+  symlinkSync(join(fixture, 'secret.txt'), join(build, 'linked.txt'));
+  subject = await startBoard({ staticDir: build });
+});
+afterAll(async () => {
+  await subject.board.close();
+  rmSync(fixture, { recursive: true, force: true });
+});
+
+describe('the web build', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', INDEX],
+    ['/index.html', 'text/html; charset=utf-8', INDEX],
+    ['/_expo/static/js/app.js', 'text/javascript; charset=utf-8', 'console.log("app")'],
+    ['/_expo/static/js/app.js?v=3', 'text/javascript; charset=utf-8', 'console.log("app")'],
+    ['/%5Fexpo/static/js/app.js', 'text/javascript; charset=utf-8', 'console.log("app")'],
+    ['/style.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/metadata.json', 'application/json; charset=utf-8', '{}'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
+    ['/notes', 'application/octet-stream', 'no extension'],
+    ['/space%20name.txt', 'text/plain; charset=utf-8', 'spaced'],
+    ['/./style.css', 'text/css; charset=utf-8', 'body{}'],
+    // A single-page app: routes that are not files get index.html.
+    ['/ideas/42', 'text/html; charset=utf-8', INDEX],
+    ['/assets', 'text/html; charset=utf-8', INDEX],
+    ['/assets/', 'text/html; charset=utf-8', INDEX],
+  ])('GET %s', async (path, contentType, body) => {
+    const answer = await send(subject.url, { path });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(contentType);
+    expect(answer.text).toBe(body);
+  });
+
+  it('serves binary files byte for byte', async () => {
+    const answer = await send(subject.url, { path: '/logo.png' });
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.body.equals(PNG)).toBe(true);
+  });
+
+  it.each(['/logo.png', '/', '/ideas/42', '/board', '/board/ideas.json'])('HEAD %s: the GET headers, no body', async (path) => {
+    const head = await send(subject.url, { method: 'HEAD', path });
+    const get = await send(subject.url, { path });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe(get.headers['content-type']);
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+    expect(head.body).toHaveLength(0);
+  });
+});
+
+describe('nothing outside the build folder is reachable', () => {
+  it.each([
+    ['/../secret.txt', 400],
+    ['/%2e%2e/secret.txt', 400],
+    ['/%2E%2E/secret.txt', 400],
+    ['/..%2fsecret.txt', 400],
+    ['/%2e%2e%2fsecret.txt', 400],
+    ['/assets/../../secret.txt', 400],
+    ['/assets/%2e%2e/%2e%2e/secret.txt', 400],
+    ['/index.html%00.txt', 400],
+    ['/%zz', 400],
+    // An absolute path is taken as a path inside the build.
+    ['{fixture}/secret.txt', 200],
+    ['//etc/passwd', 200],
+    // Absolute-form targets are normalised by URL parsing, so they cannot climb.
+    ['http://127.0.0.1/../secret.txt', 200],
+    // A link inside the build to a file outside counts as missing.
+    ['/linked.txt', 200],
+  ])('GET %s', async (path, status) => {
+    const answer = await send(subject.url, { path: path.replace('{fixture}', fixture) });
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain(SECRET);
+    if (status === 200) expect(answer.text).toBe(INDEX);
+    else expect(JSON.parse(answer.text)).toEqual({ error: 'bad path' });
+  });
+});
+
+describe('without a web build', () => {
+  it.each([
+    ['no staticDir', undefined, 200],
+    ['a staticDir that does not exist yet', '/nonexistent/dist', 404],
+  ])('with %s, / says so plainly', async (_, staticDir, status) => {
+    const bare = await startBoard({ staticDir });
+    try {
+      const root = await send(bare.url, { path: '/' });
+      expect(root.status).toBe(status);
+      expect(root.text).toMatch(/no web build/i);
+      expect(root.text).not.toContain(INDEX);
+      expect((await send(bare.url, { path: '/_expo/static/js/app.js' })).text).toMatch(/no web build/i);
+    } finally {
+      await bare.board.close();
+    }
+  });
+
+  it('the board page still works', async () => {
+    const bare = await startBoard();
+    try {
+      expect((await send(bare.url, { path: '/board' })).status).toBe(200);
+    } finally {
+      await bare.board.close();
+    }
+  });
+});
