@@ -1,4 +1,9 @@
-import { forgetSharedSpeechRecognizer, createSpeechRecognizer, recognizedWords, speechRecognizer } from './speech_recognizer';
+import {
+  forgetSharedSpeechRecognizer,
+  createSpeechRecognizer,
+  recognizedWords,
+  speechRecognizer,
+} from './speech_recognizer';
 import type { RecognitionResult, SpeechRecognizer, StartSettings } from './speech_recognizer';
 import {
   ANDROID_12_TRAITS,
@@ -13,13 +18,16 @@ import type { FakeSpeechScript } from './testing/fake_speech_device';
 // The platform's module has no Jest build; the fake takes its place, as in
 // the screens' tests.
 jest.mock('./speech_device', () => ({
-  speechDevice: jest.requireActual<typeof import('./testing/fake_speech_device')>('./testing/fake_speech_device')
-    .fakeSpeechDevice,
+  speechDevice:
+    jest.requireActual<typeof import('./testing/fake_speech_device')>('./testing/fake_speech_device').fakeSpeechDevice,
 }));
 
 const FINAL_WAIT_MS = 2000;
 const STOP_TIMEOUT_MS = 3000;
 const START_TIMEOUT_MS = 20_000;
+const ABORT_TIMEOUT_MS = 3000;
+// How long after the stop the recognizer acknowledges it, in the timing test.
+const ACKNOWLEDGEMENT_DELAY_MS = 500;
 
 /** What a callback received, one line a result: alternatives joined by " | ", then " [final]". */
 function describeResult(result: RecognitionResult): string {
@@ -43,7 +51,8 @@ function rig(script: Partial<FakeSpeechScript> = {}): Rig {
     device,
     recognizer,
     received,
-    callback: (name) => (result) => received.push(name === undefined ? describeResult(result) : `${name}: ${describeResult(result)}`),
+    callback: (name) => (result) =>
+      received.push(name === undefined ? describeResult(result) : `${name}: ${describeResult(result)}`),
   };
 }
 
@@ -67,7 +76,14 @@ afterEach(() => {
 
 describe('recognizedWords', () => {
   it.each([
-    ['the first alternative', [{ words: 'buy milk', confidence: 0.9 }, { words: 'by milk', confidence: 0.4 }], 'buy milk'],
+    [
+      'the first alternative',
+      [
+        { words: 'buy milk', confidence: 0.9 },
+        { words: 'by milk', confidence: 0.4 },
+      ],
+      'buy milk',
+    ],
     ['no alternatives', [], ''],
   ])('%s', (_name, alternatives, expected) => {
     expect(recognizedWords({ alternatives, final: false })).toBe(expected);
@@ -82,19 +98,43 @@ describe('bringUp', () => {
     ['yes, then yes at once without asking again', [{ answer: true }, { answer: true }, { answer: true }], 1],
     [
       'permission refused, then asked again',
-      [{ script: { permission: { granted: false } }, answer: false }, { script: { permission: { granted: true } }, answer: true }],
+      [
+        { script: { permission: { granted: false } }, answer: false },
+        { script: { permission: { granted: true } }, answer: true },
+      ],
       2,
     ],
     ['permission answer missing', [{ script: { permission: undefined }, answer: false }], 1],
     ['permission answer null', [{ script: { permission: null }, answer: false }], 1],
     ['permission answer without granted', [{ script: { permission: {} }, answer: false }], 1],
-    ['no recognizer available, then asked again', [{ script: { available: false }, answer: false }, { script: { available: true }, answer: true }], 2],
+    [
+      'no recognizer available, then asked again',
+      [
+        { script: { available: false }, answer: false },
+        { script: { available: true }, answer: true },
+      ],
+      2,
+    ],
     ['availability answer missing', [{ script: { available: undefined }, answer: false }], 1],
     ['Android without a recognition service', [{ script: { services: [] }, answer: false }], 1],
     ['Android with the service list missing', [{ script: { services: null }, answer: false }], 1],
     ['iOS does not need a service list', [{ script: { traits: IOS_TRAITS, services: [] }, answer: true }], 1],
-    ['permission request rejects, then asked again', [{ script: { permission: failure }, answer: 'rejects' }, { script: { permission: { granted: true } }, answer: true }], 2],
-    ['availability check throws, then asked again', [{ script: { available: failure }, answer: 'rejects' }, { script: { available: true }, answer: true }], 2],
+    [
+      'permission request rejects, then asked again',
+      [
+        { script: { permission: failure }, answer: 'rejects' },
+        { script: { permission: { granted: true } }, answer: true },
+      ],
+      2,
+    ],
+    [
+      'availability check throws, then asked again',
+      [
+        { script: { available: failure }, answer: 'rejects' },
+        { script: { available: true }, answer: true },
+      ],
+      2,
+    ],
     ['service list throws', [{ script: { services: failure }, answer: 'rejects' }], 1],
   ])('%s', async (_name, steps, deviceAsks) => {
     const { device, recognizer } = rig();
@@ -186,19 +226,44 @@ describe('delivery', () => {
     [
       'iOS 18 segments start with a space; an empty final after the stop keeps the text',
       { traits: IOS_TRAITS },
-      [['start'], ['final', 'call mum'], ['partial', ' about'], ['final', ' about Sunday'], ['stop'], ['final'], ['end']],
+      [
+        ['start'],
+        ['final', 'call mum'],
+        ['partial', ' about'],
+        ['final', ' about Sunday'],
+        ['stop'],
+        ['final'],
+        ['end'],
+      ],
       ['call mum', 'call mum about', 'call mum about Sunday', 'call mum about Sunday [final]'],
     ],
     [
       'web segments: every alternative carries the earlier text',
       { traits: WEB_TRAITS },
-      [['start'], ['final', 'hello'], ['partial', ' word'], ['final', ' world', ' word'], ['stop'], ['end'], ['wait', FINAL_WAIT_MS]],
+      [
+        ['start'],
+        ['final', 'hello'],
+        ['partial', ' word'],
+        ['final', ' world', ' word'],
+        ['stop'],
+        ['end'],
+        ['wait', FINAL_WAIT_MS],
+      ],
       ['hello', 'hello word', 'hello world | hello word', 'hello world | hello word [final]'],
     ],
     [
       'the final result that answers a stop, then nothing more',
       { traits: ANDROID_12_TRAITS },
-      [['start'], ['partial', 'hi'], ['stop'], ['final', 'hi there'], ['partial', 'late'], ['final', 'later'], ['end'], ['wait', FINAL_WAIT_MS]],
+      [
+        ['start'],
+        ['partial', 'hi'],
+        ['stop'],
+        ['final', 'hi there'],
+        ['partial', 'late'],
+        ['final', 'later'],
+        ['end'],
+        ['wait', FINAL_WAIT_MS],
+      ],
       ['hi', 'hi there [final]'],
     ],
     [
@@ -235,7 +300,16 @@ describe('delivery', () => {
     [
       'a duplicate end: one repeat only',
       {},
-      [['start'], ['partial', 'x'], ['stop'], ['end'], ['end'], ['wait', FINAL_WAIT_MS], ['end'], ['wait', FINAL_WAIT_MS]],
+      [
+        ['start'],
+        ['partial', 'x'],
+        ['stop'],
+        ['end'],
+        ['end'],
+        ['wait', FINAL_WAIT_MS],
+        ['end'],
+        ['wait', FINAL_WAIT_MS],
+      ],
       ['x', 'x [final]'],
     ],
     [
@@ -278,7 +352,7 @@ describe('delivery', () => {
     await settle(device);
     device.emitResult(false, 'idea');
     void recognizer.stop();
-    await advance(device, 500);
+    await advance(device, ACKNOWLEDGEMENT_DELAY_MS);
     device.emitEnd();
     await advance(device, FINAL_WAIT_MS - 1);
     expect(received).toEqual(['idea']);
@@ -315,7 +389,13 @@ describe('start', () => {
       { lang: 'fr-FR', continuous: true },
     ],
     ['Android 12: the device ends after silence', ANDROID_12_TRAITS, {}, 'fr-FR', { lang: 'fr-FR', continuous: false }],
-    ['iOS: the confirmation task hint', IOS_TRAITS, {}, 'es-MX', { lang: 'es-MX', continuous: true, iosTaskHint: 'confirmation' }],
+    [
+      'iOS: the confirmation task hint',
+      IOS_TRAITS,
+      {},
+      'es-MX',
+      { lang: 'es-MX', continuous: true, iosTaskHint: 'confirmation' },
+    ],
     ['web: one alternative', WEB_TRAITS, {}, 'fr-CA', { lang: 'fr-CA', continuous: true, maxAlternatives: 1 }],
     ['no device language: the recognizer default', ANDROID_13_TRAITS, {}, undefined, { continuous: true }],
     [
@@ -369,9 +449,11 @@ describe('start', () => {
   it('gives up on a start that is never answered, leaving no timer', async () => {
     const { device, recognizer } = rig({ onStart: 'silent' });
     let settled = false;
-    void recognizer.start(() => {}).then(() => {
-      settled = true;
-    });
+    void recognizer
+      .start(() => {})
+      .then(() => {
+        settled = true;
+      });
     await advance(device, START_TIMEOUT_MS - 1);
     expect(settled).toBe(false);
     await advance(device, 1);
@@ -400,7 +482,7 @@ describe('start', () => {
     void recognizer.start(() => {});
     await settle(device);
     void recognizer.start(() => {});
-    await advance(device, 2999);
+    await advance(device, ABORT_TIMEOUT_MS - 1);
     expect(device.count('start')).toBe(1);
     await advance(device, 1);
     expect(device.count('start')).toBe(2);
@@ -433,7 +515,7 @@ describe('stop', () => {
     expect(device.count('stop')).toBe(1);
   });
 
-  it.each<[string, Partial<FakeSpeechScript>, unknown]>([
+  it.each<[string, Partial<FakeSpeechScript>, object]>([
     ['the stop call throws', { onStop: 'throws' }, { message: 'fake recognizer: stop failed' }],
     ['no acknowledgement within 3 s', { onStop: 'silent' }, { name: 'SpeechStopError' }],
   ])('fails when %s, and no final-result wait begins', async (_name, script, error) => {
@@ -442,7 +524,7 @@ describe('stop', () => {
     await settle(device);
     device.emitResult(false, 'unsent');
     const stopped = recognizer.stop();
-    const outcome = expect(stopped).rejects.toMatchObject(error as object);
+    const outcome = expect(stopped).rejects.toMatchObject(error);
     await advance(device, STOP_TIMEOUT_MS);
     await outcome;
     // A late end is no acknowledgement any more.

@@ -140,7 +140,7 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   /** Resolves once every answer the fake has queued has been sent. */
   async settle(): Promise<void> {
-    for (let idleTurns = 0; idleTurns < SETTLED_TURNS; ) {
+    for (let idleTurns = 0; idleTurns < SETTLED_TURNS;) {
       await Promise.resolve();
       idleTurns = this.queuedAnswers > 0 ? 0 : idleTurns + 1;
     }
