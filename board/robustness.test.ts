@@ -1,0 +1,136 @@
+import { connect, type Socket } from 'node:net';
+
+import { appBody, openLiveFeed, postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
+import { createBoardServer } from './server';
+
+let subject: TestBoard;
+afterEach(() => subject.board.close());
+
+const HEADERS_TIMEOUT_MS = 300;
+const REQUEST_TIMEOUT_MS = 600;
+// Node checks for overdue requests every half headers timeout here.
+const CUT_OFF_BOUND_MS = REQUEST_TIMEOUT_MS + HEADERS_TIMEOUT_MS + 200;
+const DRIP_EVERY_MS = 50;
+
+type RawClient = { socket: Socket; received: () => string; closed: Promise<void> };
+
+function rawClient(port: number): RawClient {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((done) => socket.on('close', () => done()));
+  return { socket, received: () => received, closed };
+}
+
+const POST_HEAD = 'POST /api/ai/catch HTTP/1.1\r\nHost: board\r\nContent-Type: application/json\r\n';
+
+describe('a slow-loris client is cut off and the board keeps answering', () => {
+  it.each([
+    ['sends nothing at all', '', ''],
+    ['sends its headers a line at a time', 'POST /api/ai/catch HTTP/1.1\r\nHost: board\r\n', 'X-Slow: 1\r\n'],
+    ['sends its body a byte at a time', `${POST_HEAD}Content-Length: 1000\r\n\r\n{"text":"`, 'a'],
+  ])('a client that %s', async (_, opening, drip) => {
+    subject = await startBoard({ headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS });
+    const slow = rawClient(subject.port);
+    slow.socket.write(opening);
+    const dripping = drip === '' ? undefined : setInterval(() => slow.socket.write(drip), DRIP_EVERY_MS);
+    try {
+      expect((await postIdea(subject.url, 'while the slow client hangs on')).status).toBe(200);
+      await within(CUT_OFF_BOUND_MS, 'cutting off the slow client', slow.closed);
+    } finally {
+      clearInterval(dripping);
+    }
+    expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(slow.received()).toContain('{"error":"request took too long to arrive"}');
+    expect((await postIdea(subject.url, 'after it')).status).toBe(200);
+    expect(subject.board.ideas().map((idea) => idea.text)).toEqual(['after it', 'while the slow client hangs on']);
+  });
+});
+
+describe('a client that breaks HTTP gets a clear answer where one is possible, and nothing is stored', () => {
+  it.each([
+    ['sends garbage', 'GARBAGE\r\n\r\n', /^HTTP\/1\.1 400 [^]*\{"error":"malformed HTTP request"\}$/],
+    ['sends too many header bytes', `GET / HTTP/1.1\r\nHost: board\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^HTTP\/1\.1 431 /],
+    ['sends a bad Content-Length', `${POST_HEAD}Content-Length: ten\r\n\r\n`, /^HTTP\/1\.1 400 /],
+    ['sends a broken chunked body', `${POST_HEAD}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`, /^HTTP\/1\.1 400 /],
+  ])('a client that %s', async (_, bytes, answer) => {
+    subject = await startBoard();
+    const client = rawClient(subject.port);
+    client.socket.write(bytes);
+    await within(1000, 'the board closing the connection', client.closed);
+    expect(client.received()).toMatch(answer);
+    expect((await postIdea(subject.url, 'next')).status).toBe(200);
+    expect(subject.board.ideas()).toHaveLength(1);
+  });
+
+  it.each([
+    ['in the middle of the body', 0, `${POST_HEAD}Content-Length: 1000\r\n\r\n{"text":"half`, []],
+    ['while its answer is held back', 300, `${POST_HEAD}Content-Length: ${appBody('held').length}\r\n\r\n${appBody('held')}`, ['held']],
+  ])('a client that hangs up %s', async (_, answerDelayMs, bytes, stored) => {
+    subject = await startBoard({ answerDelayMs });
+    const client = rawClient(subject.port);
+    await new Promise((written) => client.socket.write(bytes, written));
+    client.socket.destroy();
+    await client.closed;
+    expect((await postIdea(subject.url, 'next')).status).toBe(200);
+    expect(subject.board.ideas().map((idea) => idea.text)).toEqual(['next', ...stored]);
+  });
+});
+
+describe('load', () => {
+  const CLIENTS = 1000;
+
+  it(`answers ${CLIENTS} posts at once on loopback, all with 200, and stores them all`, async () => {
+    subject = await startBoard({ maxIdeas: CLIENTS });
+    const texts = Array.from({ length: CLIENTS }, (_, i) => `idea ${i}`);
+    const started = Date.now();
+    // Each post opens its own connection, so all of them are open at once.
+    const answers = await Promise.all(texts.map((text) => postIdea(subject.url, text)));
+    const elapsedMs = Date.now() - started;
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+    expect(new Set(subject.board.ideas().map((idea) => idea.text))).toEqual(new Set(texts));
+    expect(elapsedMs).toBeLessThan(5000);
+  }, 15_000);
+
+  it('refuses a body with 503 while others hold the memory for bodies, then accepts again', async () => {
+    subject = await startBoard({ maxBufferedBodyBytes: 1000 });
+    const held = appBody('a'.repeat(900 - appBody('').length));
+    const holder = rawClient(subject.port);
+    holder.socket.write(`${POST_HEAD}Content-Length: ${held.length}\r\n\r\n${held.slice(0, 700)}`);
+    // A round trip on another connection lets the board read what the holder sent.
+    await send(subject.url, { path: '/board/ideas.json' });
+    const refused = await postIdea(subject.url, 'b'.repeat(400));
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBe('1');
+    holder.socket.end(held.slice(700));
+    await holder.closed;
+    expect(holder.received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect((await postIdea(subject.url, 'b'.repeat(400))).status).toBe(200);
+  });
+});
+
+describe('close()', () => {
+  it('resolves with a live stream open, and ends that stream', async () => {
+    subject = await startBoard();
+    const feed = await openLiveFeed(subject.url);
+    await within(1000, 'close()', subject.board.close());
+    await within(1000, 'the stream ending', feed.closed);
+  });
+
+  it('resolves with an answer held back and an idle connection open', async () => {
+    subject = await startBoard({ answerDelayMs: 60_000 });
+    const idle = rawClient(subject.port);
+    const held = postIdea(subject.url, 'never answered');
+    while (subject.board.ideas().length === 0) await new Promise((tick) => setImmediate(tick));
+    await within(1000, 'close()', subject.board.close());
+    await expect(held).rejects.toThrow();
+    await within(1000, 'the idle connection ending', idle.closed);
+  });
+
+  it('resolves for a board that never listened', async () => {
+    subject = { board: createBoardServer(), url: '', port: 0 };
+    await within(1000, 'close()', subject.board.close());
+  });
+});
