@@ -8,6 +8,7 @@ import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
 import { MicrophoneIcon } from '../toolkit/microphone_icon';
+import { recognizedWords, type SpeechRecognizer, speechRecognizer } from '../toolkit/speech_recognizer';
 import { State, statefulScreen } from '../toolkit/stateful_screen';
 
 const BACKGROUND: Argb = 0xff212121;
@@ -35,8 +36,26 @@ const LISTENING_LOOK = {
 } as const;
 
 export class _OvelinCatchScreenState extends State {
+  private speechHandle: SpeechRecognizer | undefined;
   _listening = false;
   _transcript = '';
+  // A bring-up is under way: the screen shows nothing of it, but a second tap
+  // meanwhile must not bring the recognizer up (and start it) a second time.
+  private bringingUp = false;
+
+  get _speech(): SpeechRecognizer {
+    if (this.speechHandle === undefined) throw new Error('_speech read before initState set it');
+    return this.speechHandle;
+  }
+
+  set _speech(handle: SpeechRecognizer) {
+    this.speechHandle = handle;
+  }
+
+  override initState(): void {
+    // Taken now, brought up only at the first tap.
+    this._speech = speechRecognizer();
+  }
 
   override build(context: BuildContext): ReactElement {
     const texts = AppLocalizations.of(context);
@@ -78,8 +97,38 @@ export class _OvelinCatchScreenState extends State {
     );
   }
 
-  /** Starts or ends a dictation. */
+  /** Starts a dictation, or ends the running one and sends what it shows. */
   async _listen(context: BuildContext): Promise<void> {
+    if (this._listening) {
+      this.setState(() => {
+        this._listening = false;
+      });
+      void this._speech.stop();
+      void this._sendIdeaToBoard(this._transcript, context);
+      return;
+    }
+    if (this.bringingUp) return;
+    this.bringingUp = true;
+    let ready: boolean;
+    try {
+      ready = await this._speech.bringUp();
+    } finally {
+      this.bringingUp = false;
+    }
+    if (!ready) return;
+    this.setState(() => {
+      this._listening = true;
+    });
+    void this._speech.start((result) => {
+      this.setState(() => {
+        this._transcript = recognizedWords(result);
+      });
+    });
+  }
+
+  /** Sends one idea to the idea board and confirms it once accepted. */
+  async _sendIdeaToBoard(text: string, context: BuildContext): Promise<void> {
+    void text;
     void context;
   }
 }

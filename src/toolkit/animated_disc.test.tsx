@@ -11,12 +11,22 @@ const DURATION = 300;
 
 function disc(look: DiscLook, onTap: () => void = () => undefined) {
   return (
-    <AnimatedDisc {...look} shadowSpread={10} shadowBlurRadius={50} durationMs={DURATION} onTap={onTap} accessibilityLabel="disc" />
+    <AnimatedDisc
+      {...look}
+      shadowSpread={10}
+      shadowBlurRadius={50}
+      durationMs={DURATION}
+      onTap={onTap}
+      accessibilityLabel="disc"
+    />
   );
 }
 
 function shownLook(): { width: number; backgroundColor: string } {
-  const style = StyleSheet.flatten(screen.getByRole('button').props.style) as { width: number; backgroundColor: string };
+  const style = StyleSheet.flatten(screen.getByRole('button').props.style) as {
+    width: number;
+    backgroundColor: string;
+  };
   return { width: style.width, backgroundColor: style.backgroundColor };
 }
 

@@ -2,13 +2,7 @@
 // from the look it shows at that moment to the new one on a linear curve.
 // Only the disc itself takes taps, and it gives no press feedback.
 import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import {
-  type AccessibilityState,
-  type GestureResponderEvent,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type AccessibilityState, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
 

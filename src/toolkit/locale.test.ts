@@ -47,7 +47,14 @@ describe('canonical language codes', () => {
     // Simulates an engine without Intl.Locale; restored below.
     (Intl as { Locale?: unknown }).Locale = undefined;
     try {
-      expect(['iw', 'in', 'ji', 'tl', 'mo', 'de'].map(canonicalLanguageCode)).toEqual(['he', 'id', 'yi', 'fil', 'ro', 'de']);
+      expect(['iw', 'in', 'ji', 'tl', 'mo', 'de'].map(canonicalLanguageCode)).toEqual([
+        'he',
+        'id',
+        'yi',
+        'fil',
+        'ro',
+        'de',
+      ]);
     } finally {
       (Intl as { Locale?: unknown }).Locale = intlLocale;
     }

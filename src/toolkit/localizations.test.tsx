@@ -62,7 +62,9 @@ class ReaderState extends State {
     builds.reader++;
     const greeting = Localizations.of(context, Greeting);
     const direction = Localizations.of(context, Direction);
-    return <Text>{`${greeting?.text ?? 'none'} / ${direction === undefined ? 'no direction' : direction.rtl ? 'rtl' : 'ltr'}`}</Text>;
+    return (
+      <Text>{`${greeting?.text ?? 'none'} / ${direction === undefined ? 'no direction' : direction.rtl ? 'rtl' : 'ltr'}`}</Text>
+    );
   }
 }
 class BystanderState extends State {

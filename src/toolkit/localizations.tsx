@@ -69,6 +69,8 @@ export function LocalizationScope(props: LocalizationScopeProps): ReactNode {
         onFirstDelivery?.();
       }
     });
+    // Keyed on the props object on purpose, as explained above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props]);
 
   if (!delivered) return null;
@@ -105,4 +107,3 @@ async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate
   );
   return new Map(entries);
 }
-

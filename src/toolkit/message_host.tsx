@@ -1,6 +1,6 @@
 // The message host: snackbars at the bottom of the screen, one at a time, in
 // the order they arrive, each for a set time (four seconds by default).
-import { type ReactElement, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor } from './argb';
@@ -28,17 +28,15 @@ interface QueuedSnackbar {
 
 function MessageHostView({ children }: { children: ReactNode }): ReactElement {
   const [queue, setQueue] = useState<readonly QueuedSnackbar[]>([]);
-  const nextId = useRef(0);
-  const store = useMemo(
-    () =>
-      new ValueStore<MessageHostHandle>({
-        showSnackbar({ text, durationMs = DEFAULT_SNACKBAR_MS }) {
-          const id = nextId.current++;
-          setQueue((waiting) => [...waiting, { id, text, durationMs }]);
-        },
-      }),
-    [],
-  );
+  const [store] = useState(() => {
+    let nextId = 0;
+    return new ValueStore<MessageHostHandle>({
+      showSnackbar({ text, durationMs = DEFAULT_SNACKBAR_MS }) {
+        const id = nextId++;
+        setQueue((waiting) => [...waiting, { id, text, durationMs }]);
+      },
+    });
+  });
   const parent = useContext(AncestryContext);
   const ancestry = useMemo(() => Ancestry.with(parent, MESSAGE_HOST, store), [parent, store]);
   const current = queue[0];
@@ -63,7 +61,7 @@ function MessageHostView({ children }: { children: ReactNode }): ReactElement {
 function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () => void }): ReactElement {
   const theme = useTheme();
   const { snackbar: look } = theme;
-  const shown = useRef(new Animated.Value(0)).current;
+  const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(snackbar.text);
     Animated.timing(shown, {

@@ -53,7 +53,13 @@ export function MicrophoneIcon({ size, color, variant, testID }: MicrophoneIconP
       <View
         style={[
           styles.part,
-          { left: 11 * unit, top: standTop - unit, width: 2 * unit, height: 21 * unit - standTop + unit, backgroundColor: color },
+          {
+            left: 11 * unit,
+            top: standTop - unit,
+            width: 2 * unit,
+            height: 21 * unit - standTop + unit,
+            backgroundColor: color,
+          },
         ]}
       />
     </View>

@@ -11,7 +11,8 @@ export abstract class State {
 
   /** The screen's context; set before initState runs. */
   get context(): BuildContext {
-    if (this.boundContext === undefined) throw new Error('State.context read before the state was attached to a screen');
+    if (this.boundContext === undefined)
+      throw new Error('State.context read before the state was attached to a screen');
     return this.boundContext;
   }
 

@@ -1,0 +1,197 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { argbToColor } from '../toolkit/argb';
+import { ANDROID_12_TRAITS, fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
+import { _OvelinCatchScreenState } from './ovelin_catch_screen';
+
+let sent: string[];
+let send: jest.SpyInstance;
+
+beforeEach(() => {
+  sent = [];
+  send = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
+    sent.push(text);
+  });
+});
+afterEach(() => {
+  send.mockRestore();
+  jest.useRealTimers();
+});
+
+/** A tap in the middle of the disc, then whatever the recognizer answers. */
+async function tap(): Promise<void> {
+  tapAt(microphoneButton(), 100, 100);
+  await act(() => fakeSpeechDevice.settle());
+}
+
+async function say(final: boolean, ...alternatives: string[]): Promise<void> {
+  await act(async () => {
+    fakeSpeechDevice.emitResult(final, ...alternatives);
+  });
+}
+
+function transcript(state: _OvelinCatchScreenState): string {
+  // The transcript is the last text of the screen; it must match the state.
+  expect(screen.getByText(state._transcript)).toBeOnTheScreen();
+  return state._transcript;
+}
+
+describe('starting and ending a dictation', () => {
+  it('turns the button red and large with a filled microphone, then back', async () => {
+    jest.useFakeTimers();
+    const { state } = await renderCatchScreen();
+    await tap();
+    expect(state._listening).toBe(true);
+    expect(screen.getByTestId('microphone-filled')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { selected: true })).toBe(microphoneButton());
+    await act(async () => {
+      jest.advanceTimersByTime(320);
+    });
+    expect(microphoneButton()).toHaveStyle({ width: 220, height: 220, backgroundColor: argbToColor(0xffff5252) });
+    expect(StyleSheet.flatten(microphoneButton().props.style).boxShadow).toContain(argbToColor(0x80f44336));
+    await tap();
+    expect(state._listening).toBe(false);
+    expect(screen.getByTestId('microphone-outlined')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(320);
+    });
+    expect(microphoneButton()).toHaveStyle({ width: 200, backgroundColor: argbToColor(0xff448aff) });
+  });
+
+  it('shows each result in place of the last one and sends the words shown at the ending tap', async () => {
+    const { state } = await renderCatchScreen();
+    await tap();
+    await say(false, 'buy');
+    expect(transcript(state)).toBe('buy');
+    await say(false, 'buy milk', 'by milk');
+    expect(transcript(state)).toBe('buy milk');
+    await say(false, 'buy milk');
+    // The recognizer's final result comes in after the ending tap: it changes
+    // the screen, not what was sent.
+    fakeSpeechDevice.answer({ stopFinal: ['buy milk today'] });
+    await tap();
+    expect(fakeSpeechDevice.count('stop')).toBe(1);
+    expect(transcript(state)).toBe('buy milk today');
+    expect(sent).toEqual(['buy milk']);
+  });
+
+  it('sends the prompt when a first dictation ends before any result', async () => {
+    await renderCatchScreen(['fr-FR']);
+    await tap();
+    await tap();
+    expect(sent).toEqual(['Appuyez pour parler...']);
+  });
+
+  it('keeps the previous text through a new start, and sends it again when no result came', async () => {
+    const { state } = await renderCatchScreen();
+    await tap();
+    await say(false, 'first idea');
+    await tap();
+    await tap();
+    expect(state._listening).toBe(true);
+    expect(transcript(state)).toBe('first idea');
+    await tap();
+    expect(sent).toEqual(['first idea', 'first idea']);
+  });
+
+  it('brings the prompt back for a result without words', async () => {
+    const { state } = await renderCatchScreen(['es-ES']);
+    await tap();
+    await say(false, 'hola');
+    await say(false);
+    expect(transcript(state)).toBe('Toca para hablar...');
+    await tap();
+    expect(sent).toEqual(['Toca para hablar...']);
+  });
+
+  it('keeps the listening look when the recognizer ends by itself, and the next tap sends the last words', async () => {
+    fakeSpeechDevice.answer({ traits: ANDROID_12_TRAITS });
+    const { state } = await renderCatchScreen();
+    await tap();
+    await say(true, 'silence follows');
+    await act(async () => fakeSpeechDevice.emitEnd());
+    expect(state._listening).toBe(true);
+    expect(screen.getByTestId('microphone-filled')).toBeOnTheScreen();
+    await tap();
+    expect(sent).toEqual(['silence follows']);
+    expect(state._listening).toBe(false);
+  });
+});
+
+describe('bringing the recognizer up', () => {
+  it.each([
+    ['no recognition service', { available: false }],
+    ['the microphone refused', { permission: { granted: false } }],
+    ['no answer at all', { permission: undefined }],
+  ])('with %s the button stays idle, nothing shows, and the next tap asks again', async (_case, script) => {
+    fakeSpeechDevice.answer(script);
+    const { state } = await renderCatchScreen();
+    await tap();
+    expect(state._listening).toBe(false);
+    expect(screen.getByTestId('microphone-outlined')).toBeOnTheScreen();
+    expect(screen.queryByRole('status')).toBeNull();
+    await tap();
+    expect(fakeSpeechDevice.count('isRecognitionAvailable')).toBe(2);
+    expect(fakeSpeechDevice.count('start')).toBe(0);
+  });
+
+  it('asks the device only once after a first yes', async () => {
+    await renderCatchScreen();
+    for (let i = 0; i < 4; i++) await tap();
+    expect(fakeSpeechDevice.count('requestPermissions')).toBe(1);
+    expect(fakeSpeechDevice.count('start')).toBe(2);
+  });
+
+  it('leaves the screen idle when the bring-up fails, and asks again on the next tap', async () => {
+    fakeSpeechDevice.answer({ permission: new Error('permission service died') });
+    const { state } = await renderCatchScreen();
+    const failed = state._listen(state.context);
+    await expect(failed).rejects.toThrow('permission service died');
+    expect(state._listening).toBe(false);
+    fakeSpeechDevice.answer({ permission: { granted: true } });
+    await tap();
+    expect(state._listening).toBe(true);
+  });
+
+  it('ignores a tap made while the bring-up is pending: one bring-up, one start', async () => {
+    let grant: (answer: { granted: boolean }) => void = () => undefined;
+    jest
+      .spyOn(fakeSpeechDevice, 'requestPermissions')
+      .mockImplementationOnce(() => new Promise((resolve) => (grant = resolve)));
+    const { state } = await renderCatchScreen();
+    tapAt(microphoneButton(), 100, 100);
+    tapAt(microphoneButton(), 100, 100);
+    await act(async () => {
+      grant({ granted: true });
+      await fakeSpeechDevice.settle();
+    });
+    expect(state._listening).toBe(true);
+    expect(fakeSpeechDevice.count('start')).toBe(1);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('a tap during the transition', () => {
+  it('reaches _listen and turns back from the look reached so far', async () => {
+    jest.useFakeTimers();
+    const { state } = await renderCatchScreen();
+    await tap();
+    await act(async () => {
+      jest.advanceTimersByTime(150);
+    });
+    const reached = StyleSheet.flatten(microphoneButton().props.style).width as number;
+    expect(reached).toBeGreaterThan(205);
+    expect(reached).toBeLessThan(215);
+    await tap();
+    expect(state._listening).toBe(false);
+    expect(sent).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    const after = StyleSheet.flatten(microphoneButton().props.style).width as number;
+    expect(after).toBeLessThan(reached);
+    expect(after).toBeGreaterThan(200);
+  });
+});
