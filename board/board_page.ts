@@ -61,8 +61,8 @@ li { border-bottom: 1px solid #444; padding: 0.5rem 0; }
 .blank::before { content: "(empty)"; color: #777; font-style: italic; }
 `;
 
-// Renders an idea exactly as the server does, and drops the oldest beyond the
-// board's cap, as the server does.
+// Builds each new idea's item the way renderIdea writes it, and like the
+// store keeps no more than the cap.
 const SCRIPT = `
 const list = document.getElementById('ideas');
 const empty = document.getElementById('empty');

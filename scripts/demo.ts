@@ -50,9 +50,17 @@ function buildWebApp(origin: string): Promise<boolean> {
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_IDEA_BOARD_ORIGIN: origin, EXPO_OFFLINE: '1', CI: '1' },
   });
+  // Stopping the demo mid-build (SIGTERM reaches only this process) stops the build too.
+  const stopBuild = (): void => {
+    child.kill();
+  };
+  process.once('exit', stopBuild);
   return new Promise((done) => {
     child.on('error', () => done(false));
-    child.on('exit', (code) => done(code === 0));
+    child.on('exit', (code) => {
+      process.off('exit', stopBuild);
+      done(code === 0);
+    });
   });
 }
 
