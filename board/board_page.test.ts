@@ -7,7 +7,8 @@ let subject: TestBoard;
 afterEach(() => subject.board.close());
 
 const INJECTION = '<img src=x onerror="document.title=\'owned\'"> Tom & "Jerry" <3';
-const INJECTION_ESCAPED = '&lt;img src=x onerror=&quot;document.title=&#39;owned&#39;&quot;&gt; Tom &amp; &quot;Jerry&quot; &lt;3';
+const INJECTION_ESCAPED =
+  '&lt;img src=x onerror=&quot;document.title=&#39;owned&#39;&quot;&gt; Tom &amp; &quot;Jerry&quot; &lt;3';
 
 describe('GET /board', () => {
   it('lists the ideas newest first, as text', async () => {
@@ -47,7 +48,8 @@ describe('the live feed', () => {
     const feed = await openLiveFeed(subject.url, path, headers);
     await postIdea(subject.url, 'fourth');
     const texts: string[] = [];
-    for (let i = 0; i <= missed.length; i += 1) texts.push(ideaOf((await within(1000, 'an event', feed.next())).data).text);
+    for (let i = 0; i <= missed.length; i += 1)
+      texts.push(ideaOf((await within(1000, 'an event', feed.next())).data).text);
     expect(texts).toEqual([...missed, 'fourth']);
     feed.close();
   });

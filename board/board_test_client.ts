@@ -51,15 +51,19 @@ export function send(url: string, exchange: Exchange): Promise<Answer> {
     const { body } = exchange;
     const headers = { ...exchange.headers };
     if (typeof body === 'string' || Buffer.isBuffer(body)) headers['Content-Length'] = Buffer.byteLength(body);
-    const req = request(url, { method: exchange.method ?? 'GET', path: exchange.path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const all = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: all, text: all.toString('utf8') });
-      });
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      { method: exchange.method ?? 'GET', path: exchange.path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const all = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: all, text: all.toString('utf8') });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     if (Array.isArray(body)) for (const chunk of body) req.write(chunk);
     else if (typeof body === 'string' || Buffer.isBuffer(body)) req.write(body);
@@ -67,7 +71,11 @@ export function send(url: string, exchange: Exchange): Promise<Answer> {
   });
 }
 
-export function openLiveFeed(url: string, path = '/board/events', headers: OutgoingHttpHeaders = {}): Promise<LiveFeed> {
+export function openLiveFeed(
+  url: string,
+  path = '/board/events',
+  headers: OutgoingHttpHeaders = {},
+): Promise<LiveFeed> {
   return new Promise((resolve, reject) => {
     const req = request(url, { path, headers, agent: false }, (res) => {
       const waiting: ((event: LiveEvent) => void)[] = [];

@@ -41,20 +41,70 @@ describe('refused requests: a clear 4xx with a short JSON error, and nothing sto
     ['null for "userId"', post('{"text":"abc","userId":null}'), 400, 'member "userId" must be a string'],
     ['an object for "text"', post('{"text":{"t":"abc"},"userId":"u"}'), 400, 'member "text" must be a string'],
     ['an extra member', post('{"text":"abc","userId":"u","when":1}'), 400, 'unexpected member "when"'],
-    ['a broken UTF-8 sequence', post(withBytes('{"text":"a', [0xc3, 0x28], '","userId":"u"}')), 400, 'body is not valid UTF-8'],
-    ['a lone continuation byte', post(withBytes('{"text":"a', [0x80], '","userId":"u"}')), 400, 'body is not valid UTF-8'],
-    ['an encoded surrogate', post(withBytes('{"text":"a', [0xed, 0xa0, 0x80], '","userId":"u"}')), 400, 'body is not valid UTF-8'],
-    ['an overlong encoding', post(withBytes('{"text":"a', [0xc0, 0xaf], '","userId":"u"}')), 400, 'body is not valid UTF-8'],
-    ['text/plain', post(appBody('abc'), { 'Content-Type': 'text/plain' }), 415, 'Content-Type must be application/json'],
+    [
+      'a broken UTF-8 sequence',
+      post(withBytes('{"text":"a', [0xc3, 0x28], '","userId":"u"}')),
+      400,
+      'body is not valid UTF-8',
+    ],
+    [
+      'a lone continuation byte',
+      post(withBytes('{"text":"a', [0x80], '","userId":"u"}')),
+      400,
+      'body is not valid UTF-8',
+    ],
+    [
+      'an encoded surrogate',
+      post(withBytes('{"text":"a', [0xed, 0xa0, 0x80], '","userId":"u"}')),
+      400,
+      'body is not valid UTF-8',
+    ],
+    [
+      'an overlong encoding',
+      post(withBytes('{"text":"a', [0xc0, 0xaf], '","userId":"u"}')),
+      400,
+      'body is not valid UTF-8',
+    ],
+    [
+      'text/plain',
+      post(appBody('abc'), { 'Content-Type': 'text/plain' }),
+      415,
+      'Content-Type must be application/json',
+    ],
     ['no Content-Type', post(appBody('abc'), {}), 415, 'Content-Type must be application/json'],
-    ['a Latin-1 charset', post(appBody('abc'), { 'Content-Type': 'application/json; charset=iso-8859-1' }), 415, 'Content-Type must be application/json'],
-    ['form data', post('text=abc', { 'Content-Type': 'application/x-www-form-urlencoded' }), 415, 'Content-Type must be application/json'],
+    [
+      'a Latin-1 charset',
+      post(appBody('abc'), { 'Content-Type': 'application/json; charset=iso-8859-1' }),
+      415,
+      'Content-Type must be application/json',
+    ],
+    [
+      'form data',
+      post('text=abc', { 'Content-Type': 'application/x-www-form-urlencoded' }),
+      415,
+      'Content-Type must be application/json',
+    ],
     ['GET on the endpoint', { path: CATCH }, 405, 'use POST'],
     ['PUT on the endpoint', { ...post(appBody('abc')), method: 'PUT' }, 405, 'use POST'],
     ['DELETE on the endpoint', { method: 'DELETE', path: CATCH }, 405, 'use POST'],
-    ['POST to an unknown path', { ...post(appBody('abc')), path: '/api/ai/catches' }, 404, 'no such endpoint; ideas go to POST /api/ai/catch'],
-    ['POST to the board page', { ...post(appBody('abc')), path: '/board' }, 404, 'no such endpoint; ideas go to POST /api/ai/catch'],
-    ['POST to the root', { ...post(appBody('abc')), path: '/' }, 404, 'no such endpoint; ideas go to POST /api/ai/catch'],
+    [
+      'POST to an unknown path',
+      { ...post(appBody('abc')), path: '/api/ai/catches' },
+      404,
+      'no such endpoint; ideas go to POST /api/ai/catch',
+    ],
+    [
+      'POST to the board page',
+      { ...post(appBody('abc')), path: '/board' },
+      404,
+      'no such endpoint; ideas go to POST /api/ai/catch',
+    ],
+    [
+      'POST to the root',
+      { ...post(appBody('abc')), path: '/' },
+      404,
+      'no such endpoint; ideas go to POST /api/ai/catch',
+    ],
     ['PUT on the board page', { ...post(appBody('abc')), method: 'PUT', path: '/board' }, 405, 'use GET'],
   ])('%s', async (_, exchange, status, error) => {
     subject = await startBoard();
@@ -99,7 +149,12 @@ describe('accepted ideas', () => {
     'with Content-Type %s',
     async (contentType) => {
       subject = await startBoard();
-      const answer = await send(subject.url, { method: 'POST', path: CATCH, headers: { 'Content-Type': contentType }, body: appBody('abc') });
+      const answer = await send(subject.url, {
+        method: 'POST',
+        path: CATCH,
+        headers: { 'Content-Type': contentType },
+        body: appBody('abc'),
+      });
       expect(answer.status).toBe(200);
     },
   );
@@ -205,9 +260,18 @@ describe('cross-origin posts from a web build on another loopback port', () => {
     const preflight = await send(subject.url, {
       method: 'OPTIONS',
       path: CATCH,
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
-    const post = await send(subject.url, { method: 'POST', path: CATCH, headers: { ...JSON_HEADERS, Origin: origin }, body: appBody('x') });
+    const post = await send(subject.url, {
+      method: 'POST',
+      path: CATCH,
+      headers: { ...JSON_HEADERS, Origin: origin },
+      body: appBody('x'),
+    });
     expect(preflight.status).toBe(204);
     expect(post.status).toBe(200);
     const expected = granted ? origin : undefined;

@@ -19,7 +19,9 @@ export type CatchEndpointOptions = {
   readonly answerDelayMs: number;
 };
 
-export function createCatchEndpoint(options: CatchEndpointOptions): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function createCatchEndpoint(
+  options: CatchEndpointOptions,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
     const cors = corsHeaders(req.headers.origin);
     if (req.method === 'OPTIONS') return answerPreflight(req, res);
@@ -32,7 +34,10 @@ export function createCatchEndpoint(options: CatchEndpointOptions): (req: Incomi
       case 'aborted':
         return;
       case 'tooLarge':
-        return sendError(res, 413, `body is larger than ${options.maxBodyBytes} bytes`, { ...cors, Connection: 'close' });
+        return sendError(res, 413, `body is larger than ${options.maxBodyBytes} bytes`, {
+          ...cors,
+          Connection: 'close',
+        });
       case 'overBudget':
         return sendError(res, 503, 'board is busy reading other bodies, retry', {
           ...cors,
@@ -47,7 +52,12 @@ export function createCatchEndpoint(options: CatchEndpointOptions): (req: Incomi
 
 const ALLOWED_METHODS = 'POST, OPTIONS';
 
-function answerSubmission(res: ServerResponse, options: CatchEndpointOptions, body: Buffer, cors: OutgoingHttpHeaders): void {
+function answerSubmission(
+  res: ServerResponse,
+  options: CatchEndpointOptions,
+  body: Buffer,
+  cors: OutgoingHttpHeaders,
+): void {
   const parsed = parseSubmission(body);
   if (!parsed.ok) return later(res, options.answerDelayMs, () => sendError(res, 400, parsed.error, cors));
   // Stored at once, so receivedAt is when it arrived; only the answer waits.

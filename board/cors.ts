@@ -29,7 +29,11 @@ export function preflightHeaders(origin: string | undefined): OutgoingHttpHeader
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && LOOPBACK_HOSTS.has(url.hostname);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.origin === origin &&
+      LOOPBACK_HOSTS.has(url.hostname)
+    );
   } catch {
     return false;
   }

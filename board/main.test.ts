@@ -25,15 +25,19 @@ async function boardUrlOf(run: Run): Promise<string> {
 }
 
 describe('npx tsx board/main.ts', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('prints the app and board URLs, serves, and on %s closes and exits 0', async (signal) => {
-    const run = runMain(['--port', '0', '--delay', '0']);
-    const url = await boardUrlOf(run);
-    expect(run.output()).toContain(`App:        ${url}/`);
-    expect((await send(url, { path: '/board/ideas.json' })).text).toBe('[]');
-    run.child.kill(signal);
-    expect(await within(5000, 'the board exiting', run.exit)).toBe(0);
-    await expect(send(url, { path: '/board' })).rejects.toThrow();
-  }, 20_000);
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'prints the app and board URLs, serves, and on %s closes and exits 0',
+    async (signal) => {
+      const run = runMain(['--port', '0', '--delay', '0']);
+      const url = await boardUrlOf(run);
+      expect(run.output()).toContain(`App:        ${url}/`);
+      expect((await send(url, { path: '/board/ideas.json' })).text).toBe('[]');
+      run.child.kill(signal);
+      expect(await within(5000, 'the board exiting', run.exit)).toBe(0);
+      await expect(send(url, { path: '/board' })).rejects.toThrow();
+    },
+    20_000,
+  );
 
   it('refuses a bad option with the usage and exit code 2', async () => {
     const run = runMain(['--port', 'eighty']);

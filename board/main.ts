@@ -22,7 +22,9 @@ async function start(): Promise<void> {
   const board = createBoardServer({ staticDir: args.staticDir, answerDelayMs: args.answerDelayMs });
   const { url } = await board.listen(args.port, args.host);
   announceBoard(url);
-  console.log(args.staticDir ? `Web build:  ${args.staticDir}` : 'Web build:  none (start with --static DIR to serve one)');
+  console.log(
+    args.staticDir ? `Web build:  ${args.staticDir}` : 'Web build:  none (start with --static DIR to serve one)',
+  );
   closeOnSignal(board);
 }
 

@@ -7,10 +7,7 @@ import type { IncomingMessage } from 'node:http';
 export type BodyBudget = { used: number; readonly limit: number };
 
 export type BodyOutcome =
-  | { kind: 'complete'; body: Buffer }
-  | { kind: 'tooLarge' }
-  | { kind: 'overBudget' }
-  | { kind: 'aborted' };
+  { kind: 'complete'; body: Buffer } | { kind: 'tooLarge' } | { kind: 'overBudget' } | { kind: 'aborted' };
 
 export function readBody(req: IncomingMessage, maxBytes: number, budget: BodyBudget): Promise<BodyOutcome> {
   if (declaredLength(req) > maxBytes) return Promise.resolve(refuse(req, { kind: 'tooLarge' }));

@@ -52,9 +52,17 @@ describe('a slow-loris client is cut off and the board keeps answering', () => {
 describe('a client that breaks HTTP gets a clear answer where one is possible, and nothing is stored', () => {
   it.each([
     ['sends garbage', 'GARBAGE\r\n\r\n', /^HTTP\/1\.1 400 [^]*\{"error":"malformed HTTP request"\}$/],
-    ['sends too many header bytes', `GET / HTTP/1.1\r\nHost: board\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^HTTP\/1\.1 431 /],
+    [
+      'sends too many header bytes',
+      `GET / HTTP/1.1\r\nHost: board\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      /^HTTP\/1\.1 431 /,
+    ],
     ['sends a bad Content-Length', `${POST_HEAD}Content-Length: ten\r\n\r\n`, /^HTTP\/1\.1 400 /],
-    ['sends a broken chunked body', `${POST_HEAD}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`, /^HTTP\/1\.1 400 /],
+    [
+      'sends a broken chunked body',
+      `${POST_HEAD}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`,
+      /^HTTP\/1\.1 400 /,
+    ],
   ])('a client that %s', async (_, bytes, answer) => {
     subject = await startBoard();
     const client = rawClient(subject.port);
@@ -67,7 +75,12 @@ describe('a client that breaks HTTP gets a clear answer where one is possible, a
 
   it.each([
     ['in the middle of the body', 0, `${POST_HEAD}Content-Length: 1000\r\n\r\n{"text":"half`, []],
-    ['while its answer is held back', 300, `${POST_HEAD}Content-Length: ${appBody('held').length}\r\n\r\n${appBody('held')}`, ['held']],
+    [
+      'while its answer is held back',
+      300,
+      `${POST_HEAD}Content-Length: ${appBody('held').length}\r\n\r\n${appBody('held')}`,
+      ['held'],
+    ],
   ])('a client that hangs up %s', async (_, answerDelayMs, bytes, stored) => {
     subject = await startBoard({ answerDelayMs });
     const client = rawClient(subject.port);

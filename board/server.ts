@@ -84,7 +84,10 @@ export function createBoardServer(options: BoardOptions = {}): Board {
     {
       headersTimeout: settings.headersTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
-      connectionsCheckingInterval: Math.max(1, Math.min(MAX_TIMEOUT_CHECK_MS, Math.floor(settings.headersTimeoutMs / 2))),
+      connectionsCheckingInterval: Math.max(
+        1,
+        Math.min(MAX_TIMEOUT_CHECK_MS, Math.floor(settings.headersTimeoutMs / 2)),
+      ),
     },
     (req, res) => {
       inFlight.set(req.socket, res);
@@ -145,7 +148,8 @@ function withDefaults(options: BoardOptions): Settings {
 }
 
 function wholeNumber(name: string, value: number, min: number): number {
-  if (!Number.isInteger(value) || value < min) throw new RangeError(`${name} must be a whole number of at least ${min}, not ${value}`);
+  if (!Number.isInteger(value) || value < min)
+    throw new RangeError(`${name} must be a whole number of at least ${min}, not ${value}`);
   return value;
 }
 

@@ -64,14 +64,17 @@ describe('the web build', () => {
     expect(answer.body.equals(PNG)).toBe(true);
   });
 
-  it.each(['/logo.png', '/', '/ideas/42', '/board', '/board/ideas.json'])('HEAD %s: the GET headers, no body', async (path) => {
-    const head = await send(subject.url, { method: 'HEAD', path });
-    const get = await send(subject.url, { path });
-    expect(head.status).toBe(200);
-    expect(head.headers['content-type']).toBe(get.headers['content-type']);
-    expect(head.headers['content-length']).toBe(String(get.body.length));
-    expect(head.body).toHaveLength(0);
-  });
+  it.each(['/logo.png', '/', '/ideas/42', '/board', '/board/ideas.json'])(
+    'HEAD %s: the GET headers, no body',
+    async (path) => {
+      const head = await send(subject.url, { method: 'HEAD', path });
+      const get = await send(subject.url, { path });
+      expect(head.status).toBe(200);
+      expect(head.headers['content-type']).toBe(get.headers['content-type']);
+      expect(head.headers['content-length']).toBe(String(get.body.length));
+      expect(head.body).toHaveLength(0);
+    },
+  );
 });
 
 describe('nothing outside the build folder is reachable', () => {
