@@ -23,6 +23,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // One web build and one idea board for the whole run, shared by the files.
+      globalSetup: '<rootDir>/e2e/support/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
     },
   ],
 };

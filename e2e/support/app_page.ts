@@ -1,0 +1,67 @@
+// Opens the served app in a fresh browser context with a given language,
+// the scripted speech recognizer in place of the browser's, and a record of
+// what the page sends to the idea board and of what it reports.
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+
+import type { BrowserFixture } from './describe_in_browser';
+import {
+  installScriptedRecognition,
+  type MicrophoneState,
+  type ScriptedSpeech,
+  scriptedSpeech,
+} from './scripted_recognition';
+
+export interface AppPageOptions {
+  /** Sets navigator.language(s) and Accept-Language, e.g. "fr-CA". */
+  readonly locale: string;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly microphone?: MicrophoneState;
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly speech: ScriptedSpeech;
+  /** The microphone button: the screen's one control. */
+  readonly disc: Locator;
+  /** Requests the page made to the catch endpoint, in order. */
+  readonly catchRequests: Request[];
+  /** Uncaught errors and console messages of the page, in order. */
+  readonly pageReports: string[];
+  close(): Promise<void>;
+}
+
+/** About the size of a current phone, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export const CATCH_PATH = '/api/ai/catch';
+/** The same in every language. */
+export const SCREEN_TITLE = 'Ovelin Catch';
+/** Anything the page is waited for, well below the test's own timeout so its message shows. */
+const ACTION_TIMEOUT_MS = 15_000;
+
+export async function openApp(fixture: BrowserFixture, options: AppPageOptions): Promise<AppPage> {
+  const context = await fixture
+    .browser()
+    .newContext({ locale: options.locale, viewport: { ...(options.viewport ?? PHONE_VIEWPORT) } });
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+  await installScriptedRecognition(context, options.microphone === undefined ? {} : { microphone: options.microphone });
+  const page = await context.newPage();
+  const catchRequests: Request[] = [];
+  const pageReports: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === CATCH_PATH) catchRequests.push(request);
+  });
+  page.on('pageerror', (error) => pageReports.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => pageReports.push(`console.${message.type()}: ${message.text()}`));
+  await page.goto(`${fixture.appUrl()}/`);
+  await page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
+  return {
+    context,
+    page,
+    speech: scriptedSpeech(page),
+    disc: page.getByRole('button'),
+    catchRequests,
+    pageReports,
+    close: () => context.close(),
+  };
+}

@@ -1,0 +1,17 @@
+// Starting the machine's Chromium for a browser test. Playwright is told the
+// executable and never downloads a browser of its own; it adds --no-sandbox
+// itself when running as root.
+import { type Browser, chromium } from 'playwright-core';
+
+/** Keeps the browser off the network and free of first-run work. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+}

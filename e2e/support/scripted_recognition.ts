@@ -1,0 +1,80 @@
+// Puts the scripted speech recognizer (scripted_recognition.browser.ts) into
+// a page before the app loads, and drives it from the test. The in-page code
+// is compiled here with TypeScript alone: the test's own transform rewrites
+// classes and async code into calls of helper modules that a page does not
+// have, so functions of this process cannot be handed to the page as they are.
+// For the same reason the driver's calls go to the page as source text.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import ts from 'typescript';
+
+import {
+  DRIVER_GLOBAL,
+  installInPage,
+  type RecognizerCall,
+  type SayOptions,
+  type ScriptedRecognitionSettings,
+  type SessionOptions,
+  type SpeechDriver,
+} from './scripted_recognition.browser';
+
+export type { MicrophoneState, RecognizerCall, SayOptions, SessionOptions } from './scripted_recognition.browser';
+
+export const DEFAULT_RECOGNITION_SETTINGS: ScriptedRecognitionSettings = { microphone: 'granted', eventDelayMs: 10 };
+
+/** Every page of `target` opened from now on gets the scripted recognizer. */
+export async function installScriptedRecognition(
+  target: BrowserContext | Page,
+  settings: Partial<ScriptedRecognitionSettings> = {},
+): Promise<void> {
+  const pageSettings = { ...DEFAULT_RECOGNITION_SETTINGS, ...settings };
+  const content = `(function (exports) {\n${compiledScript()}\nexports.${installInPage.name}(${JSON.stringify(pageSettings)});\n})({});`;
+  await target.addInitScript({ content });
+}
+
+/** The driver of a page's scripted recognizer, from the test's side. */
+export interface ScriptedSpeech {
+  say(words: string, options?: SayOptions): Promise<void>;
+  finalOnStop(words: string | null): Promise<void>;
+  endBySelf(): Promise<void>;
+  fail(error: string, message?: string): Promise<void>;
+  listening(): Promise<boolean>;
+  sessions(): Promise<SessionOptions[]>;
+  calls(): Promise<RecognizerCall[]>;
+}
+
+export function scriptedSpeech(page: Page): ScriptedSpeech {
+  return {
+    say: (words, options = {}) => callDriver(page, 'say', [words, options]),
+    finalOnStop: (words) => callDriver(page, 'finalOnStop', [words]),
+    endBySelf: () => callDriver(page, 'endBySelf', []),
+    fail: (error, message = '') => callDriver(page, 'fail', [error, message]),
+    listening: () => callDriver(page, 'listening', []),
+    sessions: () => callDriver(page, 'sessions', []),
+    calls: () => callDriver(page, 'calls', []),
+  };
+}
+
+type DriverMethod = keyof SpeechDriver;
+
+function callDriver<M extends DriverMethod>(
+  page: Page,
+  method: M,
+  args: Parameters<SpeechDriver[M]>,
+): Promise<ReturnType<SpeechDriver[M]>> {
+  const argumentList = args.map((arg) => JSON.stringify(arg)).join(', ');
+  // The page hands back plain JSON, which the driver's declared types describe.
+  return page.evaluate(`window.${DRIVER_GLOBAL}.${method}(${argumentList})`) as Promise<ReturnType<SpeechDriver[M]>>;
+}
+
+let compiled: string | undefined;
+
+function compiledScript(): string {
+  compiled ??= ts.transpileModule(readFileSync(join(__dirname, 'scripted_recognition.browser.ts'), 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS, strict: true },
+    reportDiagnostics: false,
+  }).outputText;
+  return compiled;
+}
