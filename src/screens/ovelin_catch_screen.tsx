@@ -3,10 +3,15 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { IDEA_BOARD_ORIGIN } from '../idea_board_origin';
 import { AppLocalizations } from '../localization';
 import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
+import { exchangeHttp } from '../toolkit/http_exchange';
+import { platformFetch } from '../toolkit/http_transport';
+import { JSON_MEDIA_TYPE, jsonBody } from '../toolkit/json_body';
+import { MessageHost } from '../toolkit/message_host';
 import { MicrophoneIcon } from '../toolkit/microphone_icon';
 import { recognizedWords, type SpeechRecognizer, speechRecognizer } from '../toolkit/speech_recognizer';
 import { State, statefulScreen } from '../toolkit/stateful_screen';
@@ -20,6 +25,10 @@ const ICON_SIZE = 80;
 const SHADOW_SPREAD = 10;
 const SHADOW_BLUR_RADIUS = 50;
 const TRANSITION_MS = 300;
+
+const IDEA_PATH = '/api/ai/catch';
+const USER_ID = 'current_user_id';
+const ACCEPTED = 200;
 
 const IDLE_LOOK = {
   diameter: 200,
@@ -128,8 +137,16 @@ export class _OvelinCatchScreenState extends State {
 
   /** Sends one idea to the idea board and confirms it once accepted. */
   async _sendIdeaToBoard(text: string, context: BuildContext): Promise<void> {
-    void text;
-    void context;
+    // Taken now, so the confirmation speaks the language the send began in.
+    const texts = AppLocalizations.of(context);
+    const endpoint = `${IDEA_BOARD_ORIGIN}${IDEA_PATH}`;
+    const headers = { 'Content-Type': JSON_MEDIA_TYPE };
+    const body = jsonBody({ text, userId: USER_ID });
+    const answer = await exchangeHttp(platformFetch, { method: 'POST', url: endpoint, headers, body });
+    if (answer.status !== ACCEPTED) return;
+    // A screen that is gone has nowhere to show the confirmation.
+    if (!context.mounted) return;
+    MessageHost.of(context).showSnackbar({ text: texts.ideaSent });
   }
 }
 
