@@ -1,0 +1,72 @@
+// Android and iOS: fetch from expo/fetch (OkHttp and URLSession underneath).
+// With redirect 'manual' the native side turns off the platform's own
+// redirect following, so a 3xx arrives with its Location for the exchange to
+// judge; with credentials 'omit' no cookie store is read or written.
+//
+// The answer body is handed on as a stream, checked against its declared
+// length. Reading it through arrayBuffer() would wait only for the body's
+// completion: on iOS a body that breaks off leaves that wait pending for
+// ever, and on Android the body is marked complete after the break, so the
+// bytes received so far would come back as if whole. The stream does report
+// a break that happens while it is being read; the length check also catches
+// one that happened before reading began (Android), whenever the length was
+// declared.
+import { fetch } from 'expo/fetch';
+
+import type { FetchFunction, FetchResponse } from './http_transport';
+
+export const platformFetch: FetchFunction = checkingDeclaredLength(fetch);
+
+/** The same fetch, whose answer bodies fail when shorter or longer than their Content-Length. */
+export function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunction {
+  return async (url, init) => {
+    const response = await fetchFunction(url, init);
+    const declared = declaredLength(response);
+    if (declared === undefined || response.body === null) return response;
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: countedBody(response.body, declared, response.status),
+    };
+  };
+}
+
+// ---------------------------------------------------------------------------
+
+const NO_BODY_STATUSES: ReadonlySet<number> = new Set([204, 304]);
+const DECIMAL_LENGTH = /^[0-9]+$/;
+
+// The length of the body as delivered, when the answer tells it: a
+// decompressed body no longer has its Content-Length (Android removes the
+// header; iOS keeps the compressed length beside Content-Encoding).
+function declaredLength(response: FetchResponse): number | undefined {
+  if (NO_BODY_STATUSES.has(response.status)) return undefined;
+  if (response.headers.get('content-encoding') !== null) return undefined;
+  const value = response.headers.get('content-length')?.trim();
+  return value !== undefined && DECIMAL_LENGTH.test(value) ? Number(value) : undefined;
+}
+
+function countedBody(source: ReadableStream<Uint8Array>, declared: number, status: number): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  let received = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (!done) {
+          received += value.byteLength;
+          controller.enqueue(value);
+        } else if (received === declared) {
+          controller.close();
+        } else {
+          controller.error(new Error(`the body of the ${status} answer has ${received} bytes, not the ${declared} it declared`));
+        }
+      },
+      cancel(reason) {
+        return reader.cancel(reason);
+      },
+    },
+    // Read only when asked, as the source does.
+    { highWaterMark: 0 },
+  );
+}
