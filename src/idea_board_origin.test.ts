@@ -1,19 +1,20 @@
-const VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';
+function setVariable(value: string | undefined): void {
+  if (value === undefined) delete process.env.EXPO_PUBLIC_IDEA_BOARD_ORIGIN;
+  else process.env.EXPO_PUBLIC_IDEA_BOARD_ORIGIN = value;
+}
 
+/** The origin as a fresh copy of the module reads it under this value of the variable. */
 function loadOrigin(value: string | undefined): string {
-  const saved = process.env[VARIABLE];
-  if (value === undefined) delete process.env[VARIABLE];
-  else process.env[VARIABLE] = value;
+  const saved = process.env.EXPO_PUBLIC_IDEA_BOARD_ORIGIN;
+  setVariable(value);
   try {
     let origin = '';
     jest.isolateModules(() => {
-      // A fresh copy of the module, read under the variable's value set above.
-      origin = (require('./idea_board_origin') as typeof import('./idea_board_origin')).IDEA_BOARD_ORIGIN;
+      origin = jest.requireActual<typeof import('./idea_board_origin')>('./idea_board_origin').IDEA_BOARD_ORIGIN;
     });
     return origin;
   } finally {
-    if (saved === undefined) delete process.env[VARIABLE];
-    else process.env[VARIABLE] = saved;
+    setVariable(saved);
   }
 }
 
@@ -27,6 +28,6 @@ describe('IDEA_BOARD_ORIGIN', () => {
   });
 
   it('stops the app at start on a bad value, naming the variable', () => {
-    expect(() => loadOrigin('http://example.com')).toThrow(VARIABLE);
+    expect(() => loadOrigin('http://example.com')).toThrow('EXPO_PUBLIC_IDEA_BOARD_ORIGIN');
   });
 });

@@ -226,4 +226,29 @@ describe('exchangeHttp and its fetch function', () => {
       ['https://other.example/next', { method: 'GET', headers: { 'X-Kept': 'yes' }, redirect: 'manual', credentials: 'omit' }],
     ]);
   });
+
+  it('reads the body of a 303 to its end before following it', async () => {
+    const chunks = ['see ', 'other'];
+    let pulled = 0;
+    let readToEndBeforeGet: boolean | undefined;
+    const fetchFunction: FetchFunction = async (_url, init) => {
+      if (init.method === 'GET') {
+        readToEndBeforeGet = pulled > chunks.length;
+        return { status: 200, headers: new Headers(), body: null };
+      }
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const chunk = chunks[pulled];
+          pulled += 1;
+          if (chunk === undefined) controller.close();
+          else controller.enqueue(new TextEncoder().encode(chunk));
+        },
+      });
+      return { status: 303, headers: new Headers({ Location: '/next' }), body };
+    };
+
+    await exchangeHttp(fetchFunction, post('https://board.example/api'));
+
+    expect(readToEndBeforeGet).toBe(true);
+  });
 });
