@@ -6,16 +6,12 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type AppPage, openApp, PHONE_VIEWPORT, SCREEN_TITLE } from './support/app_page';
+import { type AppPage, IDLE_LOOK, openApp, PHONE_VIEWPORT, SCREEN_TITLE, SETTLE_MS } from './support/app_page';
 import { fetchIdeas } from './support/board_ideas';
 import { describeInBrowser } from './support/describe_in_browser';
 
 const DOCS_SCREENSHOT = join(__dirname, '..', 'docs', 'capture_screen.png');
 const BACKGROUND = 'rgb(33, 33, 33)';
-const IDLE_DISC_COLOR = 'rgb(68, 138, 255)';
-const IDLE_DIAMETER = 200;
-/** Well past the disc's 300 ms transition, which a started dictation would run. */
-const SETTLE_MS = 800;
 /** How far in from the disc's box the corner click lands: outside the circle. */
 const CORNER_INSET = 5;
 const EDGE_INSET = 2;
@@ -45,10 +41,10 @@ describeInBrowser('capture screen in the browser', (fixture) => {
   it('paints the idle look: a 200 px blue disc on the dark background', async () => {
     app = await openApp(fixture, { locale: 'fr-CA' });
     const box = await app.disc.boundingBox();
-    expect(box).toMatchObject({ width: IDLE_DIAMETER, height: IDLE_DIAMETER });
+    expect(box).toMatchObject({ width: IDLE_LOOK.diameter, height: IDLE_LOOK.diameter });
     expect(await discStyle(app)).toEqual({
-      backgroundColor: IDLE_DISC_COLOR,
-      borderRadius: `${IDLE_DIAMETER / 2}px`,
+      backgroundColor: IDLE_LOOK.color,
+      borderRadius: `${IDLE_LOOK.diameter / 2}px`,
     });
     // Beside the column and in each corner of the window, the screen's own background shows.
     const { width, height } = PHONE_VIEWPORT;
@@ -80,8 +76,8 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     await app.page.waitForTimeout(SETTLE_MS);
 
     expect(await app.speech.calls()).toEqual([]);
-    expect(await app.disc.boundingBox()).toMatchObject({ width: IDLE_DIAMETER, height: IDLE_DIAMETER });
-    expect((await discStyle(app)).backgroundColor).toBe(IDLE_DISC_COLOR);
+    expect(await app.disc.boundingBox()).toMatchObject({ width: IDLE_LOOK.diameter, height: IDLE_LOOK.diameter });
+    expect((await discStyle(app)).backgroundColor).toBe(IDLE_LOOK.color);
     expect(app.catchRequests).toEqual([]);
     expect(await fetchIdeas(fixture.appUrl())).toHaveLength(ideasBefore);
   });

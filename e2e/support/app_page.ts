@@ -39,6 +39,27 @@ export const SCREEN_TITLE = 'Ovelin Catch';
 /** Anything the page is waited for, well below the test's own timeout so its message shows. */
 const ACTION_TIMEOUT_MS = 15_000;
 
+export interface DiscLook {
+  readonly diameter: number;
+  /** As getComputedStyle writes it, e.g. "rgb(68, 138, 255)". */
+  readonly color: string;
+}
+
+export const IDLE_LOOK: DiscLook = { diameter: 200, color: 'rgb(68, 138, 255)' };
+export const LISTENING_LOOK: DiscLook = { diameter: 220, color: 'rgb(255, 82, 82)' };
+/** Well past the disc's 300 ms transition and the recognizer's bring-up: long enough to see that nothing happened. */
+export const SETTLE_MS = 800;
+
+/** Resolves once the disc shows the look, its transition over; rejects after the page's timeout. */
+export async function waitForDiscLook(page: Page, look: DiscLook): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const disc = document.querySelector('[role="button"]');
+    if (disc === null) return false;
+    const style = getComputedStyle(disc);
+    return style.width === expected.diameter + 'px' && style.backgroundColor === expected.color;
+  }, look);
+}
+
 export async function openApp(fixture: BrowserFixture, options: AppPageOptions): Promise<AppPage> {
   const context = await fixture
     .browser()

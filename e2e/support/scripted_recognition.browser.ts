@@ -201,9 +201,10 @@ class ScriptedSpeechRecognition extends EventTarget {
     // Like Chrome, interim results reach only a page that asked for them.
     if (!final && !this.interimResults) return;
     later(() => {
-      if (this.state !== 'listening') return;
+      // Words heard before a stop still come out, as the stop's final result follows them.
+      if (this.state !== 'listening' && this.state !== 'stopping') return;
       this.deliver(words, options);
-      if (final && !this.continuous) this.finish(() => this.closeAudio());
+      if (final && !this.continuous && this.state === 'listening') this.finish(() => this.closeAudio());
     });
   }
 

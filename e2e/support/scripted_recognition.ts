@@ -41,6 +41,8 @@ export interface ScriptedSpeech {
   endBySelf(): Promise<void>;
   fail(error: string, message?: string): Promise<void>;
   listening(): Promise<boolean>;
+  /** Resolves once a session listens; rejects after the page's timeout. */
+  waitUntilListening(): Promise<void>;
   sessions(): Promise<SessionOptions[]>;
   calls(): Promise<RecognizerCall[]>;
 }
@@ -52,6 +54,9 @@ export function scriptedSpeech(page: Page): ScriptedSpeech {
     endBySelf: () => callDriver(page, 'endBySelf', []),
     fail: (error, message = '') => callDriver(page, 'fail', [error, message]),
     listening: () => callDriver(page, 'listening', []),
+    waitUntilListening: async () => {
+      await page.waitForFunction(`window.${DRIVER_GLOBAL}.listening()`);
+    },
     sessions: () => callDriver(page, 'sessions', []),
     calls: () => callDriver(page, 'calls', []),
   };

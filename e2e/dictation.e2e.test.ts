@@ -1,0 +1,120 @@
+// A whole dictation in the browser, with the scripted recognizer standing in
+// for the browser's: tap, words shown live, tap again, the idea on the board
+// and the confirmation on the screen.
+import type { Idea } from '../board/server';
+import { type AppPage, IDLE_LOOK, LISTENING_LOOK, openApp, SETTLE_MS, waitForDiscLook } from './support/app_page';
+import { fetchIdeas } from './support/board_ideas';
+import { describeInBrowser } from './support/describe_in_browser';
+import { eventually } from './support/eventually';
+
+const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
+/** Past the 2 s final-result wait after a stop, so every late result has come in. */
+const AFTER_LATE_RESULTS_MS = 2_500;
+/** A point this far inside the circle's edge, on its diagonal. */
+const EDGE_INSET = 2;
+
+describeInBrowser('dictation in the browser', (fixture) => {
+  let app: AppPage | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('sends the words shown at the ending tap to the board, then confirms', async () => {
+    app = await openApp(fixture, { locale: 'en-US' });
+    expect(fixture.bundleHasOrigin()).toBe(true);
+    const newestBefore = await newestIdeaId(fixture.appUrl());
+
+    await app.disc.click();
+    await startedListening(app);
+    expect((await app.speech.sessions())[0]).toMatchObject({ interimResults: true });
+    await app.speech.say('catch the');
+    await shows(app, 'catch the');
+    await app.speech.say('catch the morning train');
+    await shows(app, 'catch the morning train');
+    // The final result that the stop brings differs from what is shown at the tap.
+    await app.speech.finalOnStop('catch the morning train home');
+
+    await app.disc.click();
+
+    const sent = await eventually('the idea on the board', async () => {
+      const fresh = await ideasAfter(fixture.appUrl(), newestBefore);
+      return fresh.length > 0 ? fresh : undefined;
+    });
+    expect(sent.map((idea) => idea.text)).toEqual(['catch the morning train']);
+    await app.page.getByText(IDEA_SENT_EN, { exact: true }).waitFor();
+    await waitForDiscLook(app.page, IDLE_LOOK);
+    // The late final result changes the screen only.
+    await shows(app, 'catch the morning train home');
+    await app.page.waitForTimeout(AFTER_LATE_RESULTS_MS);
+    expect((await ideasAfter(fixture.appUrl(), newestBefore)).map((idea) => idea.text)).toEqual([
+      'catch the morning train',
+    ]);
+    expect(app.catchRequests).toHaveLength(1);
+    expect(app.pageReports).toEqual([]);
+
+    const board = await app.context.newPage();
+    await board.goto(`${fixture.appUrl()}/board`);
+    await board.locator('#ideas').getByText('catch the morning train', { exact: true }).waitFor();
+  });
+
+  it('sends the prompt itself when a dictation ends before any words', async () => {
+    app = await openApp(fixture, { locale: 'fr-CA' });
+    const newestBefore = await newestIdeaId(fixture.appUrl());
+
+    await app.disc.click();
+    await startedListening(app);
+    await app.disc.click();
+
+    const sent = await eventually('the idea on the board', async () => {
+      const fresh = await ideasAfter(fixture.appUrl(), newestBefore);
+      return fresh.length > 0 ? fresh : undefined;
+    });
+    expect(sent.map((idea) => idea.text)).toEqual(['Appuyez pour parler...']);
+    await app.page.getByText('✨ Idée envoyée sur votre Pensecour !', { exact: true }).waitFor();
+  });
+
+  it('starts a dictation from a tap just inside the edge of the circle', async () => {
+    app = await openApp(fixture, { locale: 'en-US' });
+    const box = await app.disc.boundingBox();
+    if (box === null) throw new Error('the disc is not shown');
+    const radius = box.width / 2;
+    const offset = (radius - EDGE_INSET) * Math.SQRT1_2;
+
+    await app.page.mouse.click(box.x + radius - offset, box.y + radius + offset);
+
+    await startedListening(app);
+  });
+
+  it('stays idle, asking nothing of the recognizer, when the microphone is blocked', async () => {
+    app = await openApp(fixture, { locale: 'en-US', microphone: 'denied' });
+    const newestBefore = await newestIdeaId(fixture.appUrl());
+
+    await app.disc.click();
+    await app.page.waitForTimeout(SETTLE_MS);
+
+    expect(await app.speech.calls()).toEqual([]);
+    await waitForDiscLook(app.page, IDLE_LOOK);
+    expect(await ideasAfter(fixture.appUrl(), newestBefore)).toEqual([]);
+  });
+});
+
+/** The recognizer listens and the disc shows its listening look. */
+async function startedListening(app: AppPage): Promise<void> {
+  await app.speech.waitUntilListening();
+  await waitForDiscLook(app.page, LISTENING_LOOK);
+}
+
+async function shows(app: AppPage, text: string): Promise<void> {
+  await app.page.getByText(text, { exact: true }).waitFor();
+}
+
+async function newestIdeaId(appUrl: string): Promise<number> {
+  return (await fetchIdeas(appUrl))[0]?.id ?? 0;
+}
+
+/** Oldest first. */
+async function ideasAfter(appUrl: string, id: number): Promise<Idea[]> {
+  return (await fetchIdeas(appUrl)).filter((idea) => idea.id > id).reverse();
+}
