@@ -10,7 +10,9 @@
 // bytes received so far would come back as if whole. The stream does report
 // a break that happens while it is being read; the length check also catches
 // one that happened before reading began (Android), whenever the length was
-// declared.
+// declared. What no code here can see: a chunked body that broke off before
+// reading began on Android (it looks complete), and any break before reading
+// began on iOS (expo/fetch then never ends the stream, so the read waits).
 import { fetch } from 'expo/fetch';
 
 import type { FetchFunction, FetchResponse } from './http_transport';
