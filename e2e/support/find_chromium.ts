@@ -8,6 +8,9 @@ export type ChromiumSearch =
   | { readonly found: true; readonly path: string; readonly via: string }
   | { readonly found: false; readonly reason: string };
 
+/** The variables read: CHROMIUM_PATH and PATH. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** Names looked up on PATH, in this order, when CHROMIUM_PATH is unset. */
 export const CHROMIUM_COMMANDS: readonly string[] = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -16,16 +19,14 @@ export const CHROMIUM_COMMANDS: readonly string[] = ['chromium', 'chromium-brows
  * is reported, not silently replaced by another browser), else the first of
  * CHROMIUM_COMMANDS on PATH.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumSearch {
-  // Typed here: some packages' declarations widen process.env's values to any.
-  const configured: string | undefined = env.CHROMIUM_PATH;
+export function findChromium(env: Environment = process.env): ChromiumSearch {
+  const configured = env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
     return isExecutableFile(configured)
       ? { found: true, path: configured, via: 'CHROMIUM_PATH' }
       : { found: false, reason: `CHROMIUM_PATH is set to ${configured}, which is not an executable file` };
   }
-  const searchPath: string = env.PATH ?? '';
-  const folders = searchPath.split(delimiter).filter((folder) => folder !== '');
+  const folders = (env.PATH ?? '').split(delimiter).filter((folder) => folder !== '');
   for (const command of CHROMIUM_COMMANDS) {
     for (const folder of folders) {
       const candidate = join(folder, command);
