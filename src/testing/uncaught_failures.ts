@@ -3,6 +3,7 @@
 // runtime and the app goes on; under Jest it would fail the running test.
 // Between catchUncaughtFailures() and restore() such rejections are recorded
 // instead, so a test can tell that they came, read what they say, and go on.
+import { setImmediate as hostSetImmediate } from 'node:timers';
 import { runInThisContext } from 'node:vm';
 
 export interface UncaughtFailures {
@@ -10,6 +11,13 @@ export interface UncaughtFailures {
   readonly reasons: readonly unknown[];
   /** Resolves once this many have come in, in all. */
   waitFor(count: number): Promise<void>;
+  /**
+   * Resolves after a turn of the event loop, by which time every rejection
+   * left unhandled so far has been reported (Node reports them once the
+   * current task's microtasks have run). The host's timer, not the sandbox's,
+   * so that it also runs under fake timers.
+   */
+  settled(): Promise<void>;
   /** Puts the test runner's own handling back. */
   restore(): void;
 }
@@ -32,6 +40,7 @@ export function catchUncaughtFailures(): UncaughtFailures {
         if (reasons.length >= count) resolve();
         else waiting.push({ count, resolve });
       }),
+    settled: () => new Promise<void>((resolve) => hostSetImmediate(resolve)),
     restore: () => {
       host.off(UNHANDLED_REJECTION, record);
       for (const listener of runnerListeners) host.on(UNHANDLED_REJECTION, listener);

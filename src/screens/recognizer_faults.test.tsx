@@ -1,0 +1,269 @@
+// A recognizer that misbehaves during a dictation: refused or failed starts,
+// failed stops, errors, stray and late results, floods of results, sessions
+// that end by themselves. Whatever it does, the screen stays consistent (its
+// state, its look, what the next tap sends), shows no message, a failure
+// reaches only the uncaught handling, and the next dictation works.
+import { act, screen } from '@testing-library/react-native';
+
+import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
+import { ANDROID_12_TRAITS, fakeSpeechDevice, type FakeSpeechScript } from '../toolkit/testing/fake_speech_device';
+import { _OvelinCatchScreenState } from './ovelin_catch_screen';
+
+const PROMPT = 'Tap to speak...';
+// Past every wait of the recognizer: an unanswered start (20 s), an
+// unacknowledged stop (3 s) and the final-result wait (2 s).
+const PAST_ALL_WAITS_MS = 30_000;
+const FLOOD_RESULTS = 10_000;
+const FLOOD_MS = 1000;
+
+interface RecognizerFault {
+  /** How the device answers this dictation's calls. */
+  readonly script?: Partial<FakeSpeechScript>;
+  /** What the device does once the dictation has started. */
+  readonly during?: () => Promise<void>;
+  /** What it does after the ending tap. */
+  readonly afterEnd?: () => Promise<void>;
+  /** `_listening` and the words shown before the ending tap. */
+  readonly listening: boolean;
+  readonly shown: string;
+  /** What the ending tap sends. */
+  readonly sent: string;
+  /** The words shown once everything has settled, when not those sent. */
+  readonly shownAtEnd?: string;
+  /** The failures that reach the uncaught handling, in order. */
+  readonly uncaught?: readonly RegExp[];
+}
+
+async function say(final: boolean, words: string): Promise<void> {
+  await act(async () => fakeSpeechDevice.emitResult(final, words));
+}
+
+async function deviceError(code: string, message = ''): Promise<void> {
+  await act(async () => fakeSpeechDevice.emitError(code, message));
+}
+
+async function deviceEnds(): Promise<void> {
+  await act(async () => fakeSpeechDevice.emitEnd());
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Results as fast as they can come: evenly spread over the time given, one task a millisecond. */
+async function flood(count: number, overMs: number): Promise<void> {
+  const perMs = Math.ceil(count / overMs);
+  for (let sent = 0; sent < count;) {
+    await act(async () => {
+      for (let i = 0; i < perMs && sent < count; i += 1, sent += 1)
+        fakeSpeechDevice.emitResult(false, `partial ${sent}`);
+      jest.advanceTimersByTime(1);
+    });
+  }
+}
+
+const RECOGNIZER_FAULTS: readonly (readonly [string, RecognizerFault])[] = [
+  [
+    'the device refuses the start, and a stray result follows',
+    {
+      script: { onStart: 'refuses' },
+      during: () => say(false, 'stray'),
+      listening: true,
+      shown: PROMPT,
+      sent: PROMPT,
+    },
+  ],
+  [
+    'the start fails with a device error',
+    {
+      script: { onStart: 'fails' },
+      listening: true,
+      shown: PROMPT,
+      sent: PROMPT,
+      uncaught: [/Missing RECORD_AUDIO permissions/],
+    },
+  ],
+  [
+    'the start call throws',
+    { script: { onStart: 'throws' }, listening: true, shown: PROMPT, sent: PROMPT, uncaught: [/start failed/] },
+  ],
+  [
+    'the start is never answered',
+    {
+      script: { onStart: 'silent' },
+      during: () => advance(PAST_ALL_WAITS_MS),
+      listening: true,
+      shown: PROMPT,
+      sent: PROMPT,
+    },
+  ],
+  [
+    'the stop call throws',
+    {
+      script: { onStop: 'throws' },
+      during: () => say(false, 'half a thought'),
+      listening: true,
+      shown: 'half a thought',
+      sent: 'half a thought',
+      uncaught: [/stop failed/],
+    },
+  ],
+  [
+    'the stop is never acknowledged',
+    {
+      script: { onStop: 'silent' },
+      during: () => say(false, 'left hanging'),
+      listening: true,
+      shown: 'left hanging',
+      sent: 'left hanging',
+      uncaught: [/did not acknowledge the stop/],
+    },
+  ],
+  [
+    'errors come in the middle of the dictation',
+    {
+      during: async () => {
+        await say(false, 'first');
+        await deviceError('network', 'Network error');
+        await deviceError('no-speech');
+        await say(false, 'first words');
+        await deviceError('audio-capture', 'Audio recording error');
+      },
+      listening: true,
+      shown: 'first words',
+      sent: 'first words',
+    },
+  ],
+  [
+    'results come after the final result of a one-shot recognizer',
+    {
+      script: { traits: ANDROID_12_TRAITS },
+      during: async () => {
+        await say(true, 'the final word');
+        await say(false, 'late noise');
+        await say(true, 'a second final');
+      },
+      listening: true,
+      shown: 'the final word',
+      sent: 'the final word',
+    },
+  ],
+  [
+    'results come after the final result that answers the stop',
+    {
+      script: { stopFinal: ['closing words'] },
+      during: () => say(false, 'closing'),
+      afterEnd: async () => {
+        await say(false, 'after the end');
+        await say(true, 'another final');
+      },
+      listening: true,
+      shown: 'closing',
+      sent: 'closing',
+      shownAtEnd: 'closing words',
+    },
+  ],
+  [
+    `${FLOOD_RESULTS} partial results come in ${FLOOD_MS} ms`,
+    {
+      during: () => flood(FLOOD_RESULTS, FLOOD_MS),
+      listening: true,
+      shown: `partial ${FLOOD_RESULTS - 1}`,
+      sent: `partial ${FLOOD_RESULTS - 1}`,
+    },
+  ],
+  [
+    'the recognizer ends by itself',
+    {
+      during: async () => {
+        await say(false, 'trailing off');
+        await deviceEnds();
+      },
+      listening: true,
+      shown: 'trailing off',
+      sent: 'trailing off',
+    },
+  ],
+  [
+    'the recognizer ends by itself after an error',
+    {
+      during: async () => {
+        await say(false, 'cut off');
+        await deviceError('network', 'Network error');
+        await deviceEnds();
+      },
+      listening: true,
+      shown: 'cut off',
+      sent: 'cut off',
+    },
+  ],
+];
+
+let uncaught: UncaughtFailures;
+let sent: string[];
+let send: jest.SpiedFunction<_OvelinCatchScreenState['_sendIdeaToBoard']>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  uncaught = catchUncaughtFailures();
+  sent = [];
+  send = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
+    sent.push(text);
+  });
+});
+afterEach(() => {
+  send.mockRestore();
+  uncaught.restore();
+  jest.useRealTimers();
+});
+
+async function tap(): Promise<void> {
+  tapAt(microphoneButton(), 100, 100);
+  await act(() => fakeSpeechDevice.settle());
+}
+
+function expectLook(state: _OvelinCatchScreenState, listening: boolean, shown: string): void {
+  expect(state._listening).toBe(listening);
+  expect(screen.getByTestId(listening ? 'microphone-filled' : 'microphone-outlined')).toBeOnTheScreen();
+  expect(microphoneButton().props.accessibilityState).toEqual({ selected: listening });
+  expect(state._transcript).toBe(shown);
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+  expect(screen.queryByRole('status')).toBeNull();
+}
+
+describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recognizer faults`, () => {
+  it.each(RECOGNIZER_FAULTS)('%s', async (_fault, fault) => {
+    const { state } = await renderCatchScreen(['en-US']);
+    fakeSpeechDevice.answer(fault.script ?? {});
+
+    await tap();
+    await fault.during?.();
+    expectLook(state, fault.listening, fault.shown);
+
+    await tap();
+    await fault.afterEnd?.();
+    await advance(PAST_ALL_WAITS_MS);
+    expect(sent).toEqual([fault.sent]);
+    expectLook(state, false, fault.shownAtEnd ?? fault.sent);
+
+    const expected = fault.uncaught ?? [];
+    await act(() => uncaught.waitFor(expected.length));
+    await uncaught.settled();
+    expect(uncaught.reasons.map(reportedText)).toEqual(expected.map((failure) => expect.stringMatching(failure)));
+
+    // The next dictation, with a recognizer that behaves again.
+    fakeSpeechDevice.answer({ onStart: 'starts', onStop: 'ends', stopFinal: undefined });
+    await tap();
+    expectLook(state, true, fault.shownAtEnd ?? fault.sent);
+    await say(false, 'the next idea');
+    await tap();
+    expect(sent).toEqual([fault.sent, 'the next idea']);
+    await advance(PAST_ALL_WAITS_MS);
+    expectLook(state, false, 'the next idea');
+    await uncaught.settled();
+    expect(uncaught.reasons).toHaveLength(expected.length);
+  });
+});
