@@ -10,6 +10,12 @@ module.exports = defineConfig([
     ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'ios/', 'coverage/', '.expo/', 'web-build/'],
   },
   {
+    // The import rules read each imported module to list its exports; the
+    // TypeScript compiler is one 9 MB file and took most of the lint's time.
+    // React Native is skipped for the same reason by Expo's own config.
+    settings: { 'import/ignore': ['node_modules[\\\\/]+@?react-native', 'node_modules[\\\\/]+typescript[\\\\/]'] },
+  },
+  {
     files: ['src/**'],
     ignores: ['src/**/*.test.*', 'src/testing/**'],
     rules: { 'no-console': 'error' },

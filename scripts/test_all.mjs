@@ -1,0 +1,99 @@
+// What `npm test` runs: the type check, the lint, then every Jest project
+// (app, node, e2e). Each step runs even when an earlier one failed, so one
+// run shows every problem; the exit code is non-zero if any step failed.
+// Extra arguments go to Jest: `npm test -- --selectProjects app`.
+//
+// Without Chromium the browser tests skip themselves, and this says so
+// loudly; with CI=true a missing Chromium is a failure.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BIN = join(ROOT, 'node_modules', '.bin');
+const MS_PER_S = 1000;
+
+const { findChromium } = await tsImport('../e2e/support/find_chromium.ts', import.meta.url);
+const { isCi } = await tsImport('../e2e/support/browser_run.ts', import.meta.url);
+const { loudBanner } = await tsImport('../e2e/support/loud_banner.ts', import.meta.url);
+
+const chromium = findChromium();
+const onCi = isCi();
+const browserProblem = chromium.found ? null : browserBanner(chromium.reason);
+if (browserProblem !== null) process.stderr.write(browserProblem);
+
+const steps = [
+  { name: 'type check', command: 'tsc', args: ['--noEmit'] },
+  existsSync(join(ROOT, 'eslint.config.js'))
+    ? { name: 'lint', command: 'eslint', args: ['.'] }
+    : { name: 'lint', skipped: 'no eslint.config.js yet' },
+  { name: 'tests', command: 'jest', args: process.argv.slice(2) },
+];
+
+const outcomes = [];
+for (const step of steps) outcomes.push(await runStep(step));
+
+printSummary(outcomes);
+const failed = outcomes.some((outcome) => outcome.failed) || (browserProblem !== null && onCi);
+process.exit(failed ? 1 : 0);
+
+function browserBanner(reason) {
+  const lines = onCi
+    ? [
+        'NO CHROMIUM ON CI: THIS RUN FAILS',
+        reason,
+        'The browser tests cannot run; install chromium or set CHROMIUM_PATH.',
+      ]
+    : [
+        'NO CHROMIUM: THE BROWSER TESTS WILL BE SKIPPED',
+        reason,
+        'Install it (apt-get install chromium) or set CHROMIUM_PATH to run them.',
+      ];
+  return loudBanner(lines);
+}
+
+async function runStep(step) {
+  if (step.skipped !== undefined) {
+    process.stdout.write(`\n── ${step.name}: skipped (${step.skipped})\n`);
+    return { name: step.name, failed: false, note: `skipped: ${step.skipped}` };
+  }
+  const shown = [step.command, ...step.args].join(' ');
+  process.stdout.write(`\n── ${step.name}: ${shown}\n\n`);
+  const startedAt = Date.now();
+  const code = await run(join(BIN, step.command), step.args);
+  const seconds = ((Date.now() - startedAt) / MS_PER_S).toFixed(1);
+  return {
+    name: step.name,
+    failed: code !== 0,
+    note: `${code === 0 ? 'passed' : `failed (${describeExit(code)})`}, ${seconds} s`,
+  };
+}
+
+function run(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
+    child.on('error', (error) => {
+      process.stderr.write(`could not start ${command}: ${error.message}\n`);
+      resolve(-1);
+    });
+    child.on('close', (code, signal) => resolve(code ?? signal));
+  });
+}
+
+function describeExit(code) {
+  return typeof code === 'number' ? `exit code ${code}` : `stopped by ${code}`;
+}
+
+function printSummary(results) {
+  const width = Math.max(...results.map((result) => result.name.length));
+  const lines = results.map((result) => `  ${result.failed ? '✗' : '✓'} ${result.name.padEnd(width)}  ${result.note}`);
+  if (browserProblem !== null) {
+    lines.push(
+      `  ${onCi ? '✗' : '!'} ${'browser'.padEnd(width)}  no Chromium: ${onCi ? 'failed (CI=true)' : 'browser tests skipped'}`,
+    );
+  }
+  process.stdout.write(`\n── summary\n${lines.join('\n')}\n`);
+}
