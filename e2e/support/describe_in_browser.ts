@@ -23,7 +23,8 @@ export function describeInBrowser(title: string, body: (fixture: BrowserFixture)
   jest.setTimeout(BROWSER_TEST_TIMEOUT_MS);
   const run = readBrowserRun();
   if (run.kind === 'unavailable' && !run.mustFail) {
-    console.warn(loudBanner([`SKIPPED (no browser): ${title}`, run.reason]));
+    // Straight to stderr: Jest drops console output of a file whose tests are all skipped.
+    process.stderr.write(loudBanner([`SKIPPED (no browser): ${title}`, run.reason]));
     describe.skip(title, () => body(unavailableFixture(run.reason)));
     return;
   }
