@@ -1,0 +1,32 @@
+// The part of the speech device that is the same on every platform: the
+// package's module runs the session and sends the events alike everywhere;
+// only the traits, the permission request and the services list differ.
+import { getLocales } from 'expo-localization';
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+
+import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners } from './speech_device';
+
+export type PlatformSpeechParts = Pick<SpeechDevice, 'traits' | 'requestPermissions' | 'recognitionServices'>;
+
+export function speechModuleDevice(platform: PlatformSpeechParts): SpeechDevice {
+  return {
+    ...platform,
+    isRecognitionAvailable: () => ExpoSpeechRecognitionModule.isRecognitionAvailable(),
+    preferredLanguage: () => getLocales()[0]?.languageTag,
+    start: (options) => ExpoSpeechRecognitionModule.start(options),
+    stop: () => ExpoSpeechRecognitionModule.stop(),
+    abort: () => ExpoSpeechRecognitionModule.abort(),
+    on: (event, listener) => {
+      const subscription = subscribers[event](listener);
+      return () => subscription.remove();
+    },
+  };
+}
+
+// One entry per event, so that each listener meets the package's own type.
+const subscribers: { [E in SpeechDeviceEvent]: (listener: SpeechDeviceListeners[E]) => { remove(): void } } = {
+  start: (listener) => ExpoSpeechRecognitionModule.addListener('start', listener),
+  end: (listener) => ExpoSpeechRecognitionModule.addListener('end', listener),
+  result: (listener) => ExpoSpeechRecognitionModule.addListener('result', listener),
+  error: (listener) => ExpoSpeechRecognitionModule.addListener('error', listener),
+};
