@@ -1,0 +1,216 @@
+// Security checks on the app's sources and config: the app writes no log of
+// its own; Expo refuses to read the config with a service origin that is not
+// https (plain http only on loopback); no setting turns certificate checks
+// off or cleartext traffic on, in the sources, the app config or the iOS
+// project that prebuild makes (the Android one is checked by prebuild.test.ts).
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+
+import { ESLint, type Linter } from 'eslint';
+import ts from 'typescript';
+
+const PROJECT_ROOT = resolve(__dirname, '..');
+const SOURCE_DIR = join(PROJECT_ROOT, 'src');
+const APP_CONFIG_FILES = ['app.json', 'app.config.ts'];
+const ORIGIN_VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';
+const EXPO_RUN_TIMEOUT_MS = 60_000;
+const PREBUILD_TIMEOUT_MS = 180_000;
+const OUTPUT_KEPT_CHARS = 8000;
+const ESLINT_ERROR = 2;
+const SOURCE_FILE = /\.(ts|tsx|js|jsx|mjs|cjs)$/;
+const TEST_FILE = /\.test\.[jt]sx?$/;
+
+/** Settings that relax TLS or allow cleartext, in Node, React Native, Android and iOS terms. */
+const TLS_RELAXING: readonly RegExp[] = [
+  /rejectUnauthorized/,
+  /NODE_TLS_REJECT_UNAUTHORIZED/,
+  /checkServerIdentity/,
+  /NODE_EXTRA_CA_CERTS/,
+  /trust[-_ ]?all/i,
+  /(ignore|allow)[-_ ]?(invalid|self[-_ ]?signed|untrusted)[-_ ]?cert/i,
+  /AllowsArbitraryLoads/i,
+  /AllowsInsecureHTTPLoads/i,
+  /usesCleartextTraffic/i,
+  /cleartextTrafficPermitted/i,
+  /networkSecurityConfig/i,
+  /HostnameVerifier|X509TrustManager/,
+];
+
+const appFiles = sourceFiles(SOURCE_DIR).filter((file) => !isTestSupport(file));
+
+describe('the app writes no log of its own', () => {
+  let eslint: ESLint;
+  beforeAll(() => {
+    // The project's own lint config, handed over as it is: ESLint would load
+    // the file through a dynamic import, which Jest's module sandbox lacks.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const projectConfig: Linter.Config[] = require('../eslint.config.js');
+    eslint = new ESLint({ cwd: PROJECT_ROOT, overrideConfigFile: true, baseConfig: projectConfig });
+  });
+
+  it('has the no-console rule on, as an error, for every file of the app', async () => {
+    expect(appFiles.length).toBeGreaterThan(0);
+    const without: string[] = [];
+    for (const file of appFiles) {
+      const config: Linter.Config = await eslint.calculateConfigForFile(file);
+      const setting = config.rules?.['no-console'];
+      if (!Array.isArray(setting) || setting[0] !== ESLINT_ERROR) without.push(relative(PROJECT_ROOT, file));
+    }
+    expect(without).toEqual([]);
+  });
+
+  it(
+    'ESLint finds no console call in the app, and no file of it that it cannot read',
+    async () => {
+      const found: string[] = [];
+      for (const file of appFiles) {
+        const [result] = await eslint.lintText(readFileSync(file, 'utf8'), { filePath: file });
+        for (const message of result?.messages ?? []) {
+          if (message.ruleId === 'no-console' || message.fatal === true) {
+            found.push(`${relative(PROJECT_ROOT, file)}:${message.line} ${message.message}`);
+          }
+        }
+      }
+      expect(found).toEqual([]);
+    },
+    EXPO_RUN_TIMEOUT_MS,
+  );
+
+  it('no file of the app names the console in its code, not even through globalThis', () => {
+    const naming = appFiles.filter((file) => identifiers(file).has('console'));
+    expect(naming.map((file) => relative(PROJECT_ROOT, file))).toEqual([]);
+  });
+});
+
+describe(`Expo reads the config only with a service origin it accepts in ${ORIGIN_VARIABLE}`, () => {
+  it.each([
+    ['plain http to a public host', 'http://example.com', false],
+    ['another scheme', 'ftp://ideas.example.com', false],
+    ['user info before the host', 'https://me:secret@ideas.example.com', false],
+    ['a path after the origin', 'https://ideas.example.com/api', false],
+    ['https', 'https://ideas.example.com', true],
+    ['plain http on loopback, for local runs', 'http://127.0.0.1:8787', true],
+  ])(
+    '%s: %s',
+    async (_case, origin, accepted) => {
+      const { code, output } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], PROJECT_ROOT, {
+        [ORIGIN_VARIABLE]: origin,
+      });
+      if (accepted) {
+        expect({ code, output }).toEqual({ code: 0, output: expect.stringMatching(/"name":\s*"Ovelin Mobile"/) });
+      } else {
+        expect(code).not.toBe(0);
+        expect(output).toContain(`${ORIGIN_VARIABLE} must be an https origin`);
+        expect(output).toContain(`"${origin}"`);
+      }
+    },
+    EXPO_RUN_TIMEOUT_MS,
+  );
+});
+
+describe('no setting relaxes certificate checks or allows cleartext', () => {
+  it('in the sources, their tests and helpers included, or in the app config', () => {
+    const files = [...sourceFiles(SOURCE_DIR), ...APP_CONFIG_FILES.map((name) => join(PROJECT_ROOT, name))];
+    const found = files.flatMap((file) => {
+      const text = readFileSync(file, 'utf8');
+      return TLS_RELAXING.filter((pattern) => pattern.test(text)).map(
+        (pattern) => `${relative(PROJECT_ROOT, file)}: ${pattern}`,
+      );
+    });
+    expect(found).toEqual([]);
+  });
+
+  describe('in the iOS project that prebuild makes', () => {
+    let copy: string | undefined;
+    let infoPlist: string;
+    beforeAll(async () => {
+      copy = mkdtempSync(join(tmpdir(), 'ovelin-ios-prebuild-'));
+      cpSync(PROJECT_ROOT, copy, { recursive: true, filter: (source) => isCopied(source) });
+      symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+      const prebuild = await run('npx', ['expo', 'prebuild', '--platform', 'ios', '--no-install'], copy);
+      if (prebuild.code !== 0) throw new Error(`expo prebuild failed:\n${prebuild.output}`);
+      const iosDir = join(copy, 'ios');
+      const appFolder = readdirSync(iosDir).find((name) => existsSync(join(iosDir, name, 'Info.plist')));
+      if (appFolder === undefined) throw new Error('prebuild made no Info.plist');
+      infoPlist = readFileSync(join(iosDir, appFolder, 'Info.plist'), 'utf8');
+    }, PREBUILD_TIMEOUT_MS);
+    afterAll(() => {
+      if (copy !== undefined) rmSync(copy, { recursive: true, force: true });
+    });
+
+    it('keeps App Transport Security on: no arbitrary loads and no exception domains', () => {
+      expect(plistBoolean(infoPlist, 'NSAllowsArbitraryLoads')).toBe(false);
+      for (const key of ['NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia']) {
+        expect(plistBoolean(infoPlist, key)).not.toBe(true);
+      }
+      expect(infoPlist).not.toContain('<key>NSExceptionDomains</key>');
+    });
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return SOURCE_FILE.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Tests and the helpers they share (folders named testing), which may print. */
+function isTestSupport(file: string): boolean {
+  return TEST_FILE.test(file) || relative(SOURCE_DIR, file).split(sep).includes('testing');
+}
+
+/** Every identifier in the code, comments and strings left out. */
+function identifiers(file: string): Set<string> {
+  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, kind);
+  const names = new Set<string>();
+  const visit = (node: ts.Node): void => {
+    if (ts.isIdentifier(node)) names.add(node.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+/** The boolean after `<key>name</key>` in a plist, if there is one. */
+function plistBoolean(plist: string, name: string): boolean | undefined {
+  const match = new RegExp(`<key>${name}</key>\\s*<(true|false)\\s*/>`).exec(plist);
+  return match === null ? undefined : match[1] === 'true';
+}
+
+/** Not part of the project's sources, or made from them. */
+const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'coverage', 'web-build']);
+
+function isCopied(source: string): boolean {
+  const [top = ''] = relative(PROJECT_ROOT, source).split(sep);
+  return !NOT_COPIED.has(top) && !top.startsWith('dist-');
+}
+
+function run(
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(command, args, {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+  });
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    output = (output + chunk.toString('utf8')).slice(-OUTPUT_KEPT_CHARS);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  return new Promise((done, fail) => {
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, output }));
+  });
+}
