@@ -1,0 +1,40 @@
+// What each platform's transport hands to the fetch underneath it, for the
+// exchange a send makes: no cookie store and no credentials on any platform,
+// and on Android and iOS no redirect followed behind the exchange's back.
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { exchangeHttp, type HttpRequest } from './toolkit/http_exchange';
+import type { FetchFunction } from './toolkit/http_transport';
+import { platformFetch as nativeFetch } from './toolkit/http_transport.native';
+import { platformFetch as webFetch } from './toolkit/http_transport.web';
+
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+
+const SEND: HttpRequest = {
+  method: 'POST',
+  url: 'https://ideas.example.com/api/ai/catch',
+  headers: { 'Content-Type': 'application/json' },
+  body: new TextEncoder().encode('{"text":"abc","userId":"current_user_id"}'),
+};
+
+const accepted = async () => ({ status: 200, headers: new Headers(), body: null });
+
+let browserFetch: jest.SpyInstance;
+beforeEach(() => {
+  // Both answers carry only what the transports and the exchange read.
+  jest.mocked(expoFetch).mockImplementation(accepted as unknown as typeof expoFetch);
+  browserFetch = jest.spyOn(globalThis, 'fetch').mockImplementation(accepted as unknown as typeof fetch);
+});
+afterEach(() => browserFetch.mockRestore());
+
+describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance, RequestRedirect]>([
+  ['Android and iOS (expo/fetch)', nativeFetch, () => jest.mocked(expoFetch), 'manual'],
+  ['the web (the browser fetch)', webFetch, () => browserFetch, 'follow'],
+])('the transport for %s', (_platform, transport, underneath, redirect) => {
+  it(`asks for no credentials, redirects "${redirect}", and passes the request on unchanged`, async () => {
+    expect((await exchangeHttp(transport, SEND)).status).toBe(200);
+    expect(underneath().mock.calls).toEqual([
+      [SEND.url, { method: 'POST', headers: SEND.headers, body: SEND.body, credentials: 'omit', redirect }],
+    ]);
+  });
+});
