@@ -8,6 +8,7 @@ import { AppLocalizations } from '../localization';
 import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
+import { drainingBodies } from '../toolkit/drained_bodies';
 import { exchangeHttp } from '../toolkit/http_exchange';
 import { platformFetch } from '../toolkit/http_transport';
 import { JSON_MEDIA_TYPE, jsonBody } from '../toolkit/json_body';
@@ -142,7 +143,9 @@ export class _OvelinCatchScreenState extends State {
     const endpoint = `${IDEA_BOARD_ORIGIN}${IDEA_PATH}`;
     const headers = { 'Content-Type': JSON_MEDIA_TYPE };
     const body = jsonBody({ text, userId: USER_ID });
-    const answer = await exchangeHttp(platformFetch, { method: 'POST', url: endpoint, headers, body });
+    // Only the status counts: the answer's body is read to its end and dropped
+    // as it comes, so that no answer, however large, can use up the memory.
+    const answer = await exchangeHttp(drainingBodies(platformFetch), { method: 'POST', url: endpoint, headers, body });
     if (answer.status !== ACCEPTED) return;
     // A screen that is gone has nowhere to show the confirmation.
     if (!context.mounted) return;
