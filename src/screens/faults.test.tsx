@@ -278,3 +278,85 @@ describe(`the screen keeps its footing through ${NETWORK_FAULTS.length} network 
     }
   });
 });
+
+describe('an answer body far too large to keep', () => {
+  const MIB = 1 << 20;
+  // What a phone could not hold, in fresh chunks; and the most of it that may be held at once.
+  const BODY_CHUNKS = 1024;
+  const HELD_BOUND = 256 * MIB;
+  const SAMPLE_EVERY_CHUNKS = 16;
+
+  /**
+   * A transport whose answer is a 200 with a gigabyte of body, watching the
+   * memory the chunks take; a body that does not end stalls after it and
+   * waits to be broken off. Scripted: the fixture's servers send no such body.
+   */
+  function enormousBody(ends: boolean) {
+    const base = process.memoryUsage().arrayBuffers;
+    let peakHeld = 0;
+    let sent = 0;
+    let breakOff: (error: Error) => void = () => undefined;
+    const broken = new Promise<never>((_resolve, reject) => (breakOff = reject));
+    let stop: () => void = () => undefined;
+    // Resolves once the whole body has gone out, or the watch has stopped it.
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    const fetch: FetchFunction = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            if (sent === BODY_CHUNKS) {
+              stop();
+              if (ends) controller.close();
+              else await broken;
+              return;
+            }
+            sent += 1;
+            if (sent % SAMPLE_EVERY_CHUNKS === 0) {
+              peakHeld = Math.max(peakHeld, process.memoryUsage().arrayBuffers - base);
+              // Kept chunks would soon take all the memory there is: stop here.
+              if (peakHeld > HELD_BOUND) {
+                stop();
+                throw new Error(`${Math.round(peakHeld / MIB)} MiB of the body held at once`);
+              }
+            }
+            controller.enqueue(new Uint8Array(MIB));
+          },
+        },
+        { highWaterMark: 0 },
+      ),
+    });
+    return { fetch, peakHeld: () => peakHeld, sent: () => sent, stopped, breakOff };
+  }
+
+  it.each([
+    ['that ends: read to its end without being kept, then confirmed', true],
+    ['that never ends: waited for without being kept, then failed when it breaks off', false],
+  ])(
+    '%s',
+    async (_case, ends) => {
+      const body = enormousBody(ends);
+      mockTransport = body.fetch;
+      const { state } = await renderCatchScreen(['en-US']);
+
+      const { run } = await dictate(SPOKEN);
+      if (ends) {
+        await act(() => run);
+        expect(screen.getByText(CONFIRMATION)).toBeOnTheScreen();
+      } else {
+        await act(() => body.stopped);
+        await uncaught.settled();
+        expect(uncaught.reasons).toEqual([]);
+        expectUndisturbed(state, SPOKEN);
+        body.breakOff(new Error('connection lost'));
+        await act(() => uncaught.waitFor(1));
+        expectReportedWithoutWords(uncaught.reasons[0], /body of the 200 answer broke off.*connection lost/);
+      }
+      expect(body.sent()).toBe(BODY_CHUNKS);
+      expect(body.peakHeld()).toBeLessThan(HELD_BOUND);
+      expect(state._listening).toBe(false);
+    },
+    60_000,
+  );
+});
