@@ -123,6 +123,18 @@ const RECOGNIZER_FAULTS: readonly (readonly [string, RecognizerFault])[] = [
     },
   ],
   [
+    'the stop is answered by an error and nothing more',
+    {
+      script: { onStop: 'silent' },
+      during: () => say(false, 'spoken'),
+      afterEnd: () => deviceError('client', 'Other client side errors'),
+      listening: true,
+      shown: 'spoken',
+      sent: 'spoken',
+      uncaught: [/did not acknowledge the stop/],
+    },
+  ],
+  [
     'errors come in the middle of the dictation',
     {
       during: async () => {
