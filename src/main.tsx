@@ -7,7 +7,6 @@ import { OvelinCatchScreen } from './screens/ovelin_catch_screen';
 import { AppFrame } from './toolkit/app_frame';
 import type { Locale } from './toolkit/locale';
 import type { LocalizationsDelegate } from './toolkit/localizations';
-import { keepSplashScreen } from './toolkit/splash_screen';
 import { darkTheme } from './toolkit/theme';
 
 const LOCALIZATIONS_DELEGATES: readonly LocalizationsDelegate<unknown>[] = [AppLocalizationsDelegate.instance];
@@ -31,7 +30,5 @@ export function OvelinApp(): ReactElement {
 }
 
 export function main(): void {
-  // Held until the first catalogue is there; the frame lets it go.
-  keepSplashScreen();
   registerRootComponent(OvelinApp);
 }

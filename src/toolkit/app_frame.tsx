@@ -9,8 +9,12 @@ import { type DeviceLocalesHook, useDeviceLocales } from './device_locales';
 import { chooseLocale, type Locale } from './locale';
 import { LocalizationScope, type LocalizationsDelegate } from './localizations';
 import { MessageHost } from './message_host';
-import { hideSplashScreen } from './splash_screen';
+import { hideSplashScreen, keepSplashScreen } from './splash_screen';
 import { type Theme, ThemeContext } from './theme';
+
+// The splash screen must be held before the first frame is drawn, which is
+// while the modules load; the frame lets it go once its texts are delivered.
+keepSplashScreen();
 
 export interface AppFrameProps {
   /** The name under which the platform lists the running app. */
