@@ -4,6 +4,7 @@
 // handling (without the user's words), and the next dictation goes through.
 import { act, screen } from '@testing-library/react-native';
 
+import { aimApp } from '../testing/app_board_target';
 import {
   closedPortOrigin,
   createTestAuthority,
@@ -21,16 +22,8 @@ import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 // The app's transport and origin, pointed at the test's own HTTPS servers.
-let mockOrigin = 'https://unset.invalid';
-let mockTransport: FetchFunction = () => Promise.reject(new Error('no transport'));
-jest.mock('../idea_board_origin', () => ({
-  get IDEA_BOARD_ORIGIN() {
-    return mockOrigin;
-  },
-}));
-jest.mock('../toolkit/http_transport', () => ({
-  platformFetch: (...args: Parameters<FetchFunction>) => mockTransport(...args),
-}));
+jest.mock('../idea_board_origin', () => jest.requireActual('../testing/app_board_target').targetOrigin);
+jest.mock('../toolkit/http_transport', () => jest.requireActual('../testing/app_board_target').targetTransport);
 
 const CATCH = '/api/ai/catch';
 // Words that must never turn up in a failure's report.
@@ -170,7 +163,7 @@ beforeEach(() => {
   // The network is real; the screen's clock is not, so its animations wait.
   jest.useFakeTimers();
   client = authority.trustingFetch();
-  mockTransport = client.fetch;
+  aimApp({ fetch: client.fetch });
   uncaught = catchUncaughtFailures();
   // Spied on, not replaced: each send runs as the app runs it.
   sends = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard');
@@ -187,11 +180,11 @@ afterEach(async () => {
 /** Starts the faulty board of the case and points the app at it. */
 async function pointAt(board: NetworkFault['board']): Promise<void> {
   if (board === 'refused') {
-    mockOrigin = await closedPortOrigin();
+    aimApp({ origin: await closedPortOrigin() });
     return;
   }
   faultyBoard = await authority.startServer(board.certificate, board.script);
-  mockOrigin = faultyBoard.origin;
+  aimApp({ origin: faultyBoard.origin });
 }
 
 async function tap(): Promise<void> {
@@ -255,7 +248,7 @@ describe(`the screen keeps its footing through ${NETWORK_FAULTS.length} network 
     expectUndisturbed(state, SPOKEN);
     expect(requestLines(faultyBoard)).toEqual(wire);
 
-    mockOrigin = goodBoard.origin;
+    aimApp({ origin: goodBoard.origin });
     const before = goodBoard.requests.length;
     const next = await dictate(NEXT_IDEA);
     await act(() => next.run);
@@ -337,7 +330,7 @@ describe('an answer body far too large to keep', () => {
     '%s',
     async (_case, ends) => {
       const body = enormousBody(ends);
-      mockTransport = body.fetch;
+      aimApp({ fetch: body.fetch });
       const { state } = await renderCatchScreen(['en-US']);
 
       const { run } = await dictate(SPOKEN);

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { aimApp, currentTransport } from '../testing/app_board_target';
 import {
   closedPortOrigin,
   createTestAuthority,
@@ -10,19 +11,10 @@ import {
   type TrustingFetch,
 } from '../testing/https_fixture';
 import { changeDeviceLocales, renderCatchScreen } from '../testing/test_utils';
-import type { FetchFunction } from '../toolkit/http_transport';
 
-// The app's transport and origin, pointed at the test's own HTTPS server.
-let mockOrigin = 'https://unset.invalid';
-let mockTransport: FetchFunction = () => Promise.reject(new Error('no transport'));
-jest.mock('../idea_board_origin', () => ({
-  get IDEA_BOARD_ORIGIN() {
-    return mockOrigin;
-  },
-}));
-jest.mock('../toolkit/http_transport', () => ({
-  platformFetch: (...args: Parameters<FetchFunction>) => mockTransport(...args),
-}));
+// The app's transport and origin, pointed at the test's own HTTPS servers.
+jest.mock('../idea_board_origin', () => jest.requireActual('../testing/app_board_target').targetOrigin);
+jest.mock('../toolkit/http_transport', () => jest.requireActual('../testing/app_board_target').targetTransport);
 
 let authority: TestAuthority;
 let client: TrustingFetch;
@@ -34,7 +26,7 @@ beforeAll(() => {
 afterAll(() => authority.dispose());
 beforeEach(() => {
   client = authority.trustingFetch();
-  mockTransport = client.fetch;
+  aimApp({ fetch: client.fetch });
 });
 afterEach(async () => {
   await server?.close();
@@ -54,7 +46,7 @@ async function serve(
   certificate: Parameters<TestAuthority['startServer']>[0] = 'good',
 ): Promise<TestServer> {
   server = await authority.startServer(certificate, script);
-  mockOrigin = server.origin;
+  aimApp({ origin: server.origin });
   return server;
 }
 
@@ -141,7 +133,7 @@ describe('a send that fails', () => {
     [
       'a refused connection',
       async () => {
-        mockOrigin = await closedPortOrigin();
+        aimApp({ origin: await closedPortOrigin() });
       },
     ],
   ])('%s: the run fails, nothing is confirmed, and the screen stays as it was', async (_case, setUp) => {
@@ -200,11 +192,13 @@ describe('runs side by side', () => {
     const released = new Promise<void>((resolve) => (release = resolve));
     const board = await serve(() => answer(200));
     const { state } = await renderCatchScreen(['fr-CA']);
-    const gate = mockTransport;
-    mockTransport = async (url, init) => {
-      await released;
-      return gate(url, init);
-    };
+    const gate = currentTransport();
+    aimApp({
+      fetch: async (url, init) => {
+        await released;
+        return gate(url, init);
+      },
+    });
     const run = state._sendIdeaToBoard('bonjour', state.context);
     await changeDeviceLocales(['es-ES']);
     release();
@@ -218,11 +212,13 @@ describe('runs side by side', () => {
     const released = new Promise<void>((resolve) => (release = resolve));
     await serve(() => answer(200));
     const { state } = await renderCatchScreen(['en-US']);
-    const gate = mockTransport;
-    mockTransport = async (url, init) => {
-      await released;
-      return gate(url, init);
-    };
+    const gate = currentTransport();
+    aimApp({
+      fetch: async (url, init) => {
+        await released;
+        return gate(url, init);
+      },
+    });
     const run = state._sendIdeaToBoard('late', state.context);
     screen.unmount();
     release();
