@@ -1,15 +1,12 @@
 // Puts the scripted speech recognizer (scripted_recognition.browser.ts) into
 // a page before the app loads, and drives it from the test. The in-page code
-// is compiled here with TypeScript alone: the test's own transform rewrites
-// classes and async code into calls of helper modules that a page does not
-// have, so functions of this process cannot be handed to the page as they are.
-// For the same reason the driver's calls go to the page as source text.
-import { readFileSync } from 'node:fs';
+// is compiled on its own (page_script.ts); for the same reason the driver's
+// calls go to the page as source text.
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { ModuleKind, ScriptTarget, transpileModule } from 'typescript';
 
+import { pageScript } from './page_script';
 import {
   DRIVER_GLOBAL,
   installInPage,
@@ -30,7 +27,7 @@ export async function installScriptedRecognition(
   settings: Partial<ScriptedRecognitionSettings> = {},
 ): Promise<void> {
   const pageSettings = { ...DEFAULT_RECOGNITION_SETTINGS, ...settings };
-  const content = `(function (exports) {\n${compiledScript()}\nexports.${installInPage.name}(${JSON.stringify(pageSettings)});\n})({});`;
+  const content = pageScript(join(__dirname, 'scripted_recognition.browser.ts'), installInPage.name, pageSettings);
   await target.addInitScript({ content });
 }
 
@@ -72,14 +69,4 @@ function callDriver<M extends DriverMethod>(
   const argumentList = args.map((arg) => JSON.stringify(arg)).join(', ');
   // The page hands back plain JSON, which the driver's declared types describe.
   return page.evaluate(`window.${DRIVER_GLOBAL}.${method}(${argumentList})`) as Promise<ReturnType<SpeechDriver[M]>>;
-}
-
-let compiled: string | undefined;
-
-function compiledScript(): string {
-  compiled ??= transpileModule(readFileSync(join(__dirname, 'scripted_recognition.browser.ts'), 'utf8'), {
-    compilerOptions: { target: ScriptTarget.ES2022, module: ModuleKind.CommonJS, strict: true },
-    reportDiagnostics: false,
-  }).outputText;
-  return compiled;
 }
