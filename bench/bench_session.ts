@@ -1,0 +1,87 @@
+// One bench run's set-up: the idea board on a loopback port, answering every
+// idea after 2 s; the web app built to post to that board, which serves it;
+// the floor page written beside the build; and the machine's Chromium,
+// started through the browser tests' launcher.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { type Board, createBoardServer } from '../board/server';
+import { CATCH_PATH } from '../board/catch_endpoint';
+import { launchChromium } from '../e2e/support/browser';
+import { findChromium } from '../e2e/support/find_chromium';
+import { buildWebApp } from '../e2e/support/web_build';
+import { TEXTS } from '../src/localization';
+import { FLOOR_FILE, floorPageHtml } from './floor_page';
+
+export interface BenchSession {
+  /** The board's origin; it serves the app at / and the floor at floorUrl. */
+  readonly appUrl: string;
+  readonly floorUrl: string;
+  readonly board: Board;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The board holds every answer this long: a slow service, so sends overlap. */
+export const BOARD_ANSWER_DELAY_MS = 2000;
+/** The language the pages run in, and so the texts they show. */
+export const BENCH_LOCALE = 'en-US';
+export const BENCH_TEXTS = TEXTS.en;
+/** The floor's own submissions carry this user id. */
+const FLOOR_USER_ID = 'bench_floor';
+
+const PROJECT_ROOT = resolve(__dirname, '..');
+// The app accepts plain http only for a loopback origin.
+const LOOPBACK_HOST = '127.0.0.1';
+const ANY_FREE_PORT = 0;
+// Every idea of a full run, with room to spare, stays on the board.
+const MAX_IDEAS = 10_000;
+const MS_PER_S = 1000;
+
+export async function openBenchSession(log: (line: string) => void): Promise<BenchSession> {
+  const chromium = findChromium();
+  if (!chromium.found) throw new Error(`the bench needs Chromium: ${chromium.reason}`);
+  const workDir = await mkdtemp(join(tmpdir(), 'ovelin-bench-'));
+  const webDir = join(workDir, 'web');
+  const board = createBoardServer({ staticDir: webDir, maxIdeas: MAX_IDEAS, answerDelayMs: BOARD_ANSWER_DELAY_MS });
+  const cleanUp = async (): Promise<void> => {
+    await board.close();
+    await rm(workDir, { recursive: true, force: true });
+  };
+  try {
+    // The port is taken before the build so that the build can name it.
+    const { url } = await board.listen(ANY_FREE_PORT, LOOPBACK_HOST);
+    log(`Building the web app for the idea board at ${url} …`);
+    const build = await buildWebApp({
+      projectRoot: PROJECT_ROOT,
+      outputDir: webDir,
+      cacheDir: join(workDir, 'metro'),
+      origin: url,
+    });
+    if (!build.bundleHasOrigin) throw new Error(`the web build does not post to ${url}`);
+    log(`Built in ${(build.durationMs / MS_PER_S).toFixed(1)} s; Chromium: ${chromium.path}`);
+    const floorTexts = {
+      title: BENCH_TEXTS.ovelinCatch,
+      prompt: BENCH_TEXTS.tapToSpeak,
+      confirmation: BENCH_TEXTS.ideaSent,
+    };
+    await writeFile(join(webDir, FLOOR_FILE), floorPageHtml(floorTexts, CATCH_PATH, FLOOR_USER_ID));
+    const browser = await launchChromium(chromium.path);
+    return {
+      appUrl: url,
+      floorUrl: `${url}/${FLOOR_FILE}`,
+      board,
+      browser,
+      close: async () => {
+        await browser.close();
+        await cleanUp();
+      },
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

@@ -1,0 +1,80 @@
+// Reading the disc's frames: where a change of look shows first, and how a
+// transition followed its straight path from one size to the other.
+import type { DiscFrame } from './page_probe.browser';
+
+/** Sizes closer than this are the same. */
+const SAME_SIZE_PX = 0.01;
+
+export interface FirstMove {
+  /** The first frame after `since` whose size has moved towards `target`. */
+  readonly frame: DiscFrame;
+  /** 1 for the first frame after `since`. */
+  readonly framesAfter: number;
+}
+
+/**
+ * The first frame after `since` in which the disc moves towards `target`,
+ * from the size shown in the frame before it; null when it never does.
+ */
+export function firstMoveTowards(frames: readonly DiscFrame[], since: number, target: number): FirstMove | null {
+  let previous = [...frames].reverse().find((frame) => frame.at <= since)?.size;
+  let framesAfter = 0;
+  for (const frame of frames) {
+    if (frame.at <= since) continue;
+    framesAfter += 1;
+    if (previous !== undefined && movesTowards(previous, frame.size, target)) return { frame, framesAfter };
+    previous = frame.size;
+  }
+  return null;
+}
+
+function movesTowards(before: number, after: number, target: number): boolean {
+  if (Math.abs(after - before) <= SAME_SIZE_PX) return false;
+  return Math.abs(target - after) < Math.abs(target - before);
+}
+
+export interface TransitionPath {
+  /** When the new look was asked for. */
+  readonly startAt: number;
+  readonly from: number;
+  readonly to: number;
+  readonly durationMs: number;
+}
+
+export interface TransitionReading {
+  /** The largest distance of a frame's size from the straight path at that frame's time. */
+  readonly maxDeviationPx: number;
+  /** From the start to the first frame at the final size. */
+  readonly durationMs: number;
+  /** Frames that never came, and frames that showed no progress, between the first move and the end. */
+  readonly droppedFrames: number;
+}
+
+/** Null when the disc never reached the final size in the frames given. */
+export function readTransition(
+  frames: readonly DiscFrame[],
+  path: TransitionPath,
+  frameMs: number,
+): TransitionReading | null {
+  const after = frames.filter((frame) => frame.at > path.startAt);
+  const endIndex = after.findIndex((frame) => Math.abs(frame.size - path.to) <= SAME_SIZE_PX);
+  if (endIndex < 0) return null;
+  const during = after.slice(0, endIndex + 1);
+  let maxDeviationPx = 0;
+  for (const frame of during) {
+    maxDeviationPx = Math.max(maxDeviationPx, Math.abs(frame.size - sizeOnPath(path, frame.at)));
+  }
+  const firstMove = during.findIndex((frame) => Math.abs(frame.size - path.from) > SAME_SIZE_PX);
+  let droppedFrames = 0;
+  for (let i = Math.max(1, firstMove); firstMove >= 0 && i < during.length; i += 1) {
+    const missing = Math.round((during[i].at - during[i - 1].at) / frameMs) - 1;
+    const stalled = Math.abs(during[i].size - during[i - 1].size) <= SAME_SIZE_PX;
+    droppedFrames += Math.max(0, missing) + (stalled && i > firstMove ? 1 : 0);
+  }
+  return { maxDeviationPx, durationMs: during[endIndex].at - path.startAt, droppedFrames };
+}
+
+export function sizeOnPath(path: TransitionPath, at: number): number {
+  const t = Math.min(1, Math.max(0, (at - path.startAt) / path.durationMs));
+  return path.from + (path.to - path.from) * t;
+}

@@ -1,0 +1,75 @@
+// Result → painted words: from the dispatch of a recognition result in the
+// page to the animation frame after the transcript's text changed, the frame
+// that paints the words. Each result goes out a pseudo-random part of a frame
+// after a frame began, the same sequence for the app and the floor, so the
+// wait for the next frame is spread as it is for real speech. Both pages
+// dictate side by side, in alternating blocks.
+import { type BenchPage, openBenchPage, startDictation } from './bench_page';
+import { BENCH_TEXTS, type BenchSession } from './bench_session';
+import { FRAME_MS, type FigureRow } from './figure_row';
+import type { FeedTimes } from './page_probe.browser';
+import { summarize } from './stats';
+
+const FIGURE = 'result → painted words';
+const BLOCKS = 4;
+const MAX_RATIO_TO_FLOOR = 1.5;
+
+export async function measureLiveWords(session: BenchSession, results: number): Promise<FigureRow[]> {
+  const pages = [await openBenchPage(session, 'app'), await openBenchPage(session, 'floor')];
+  try {
+    for (const page of pages) await startDictation(page);
+    const [app, floor] = await feedSideBySide(pages, results);
+    return liveWordsRows(app, floor);
+  } finally {
+    for (const page of pages) await page.close();
+  }
+}
+
+async function feedSideBySide(pages: BenchPage[], results: number): Promise<FeedTimes[][]> {
+  const times: FeedTimes[][] = pages.map(() => []);
+  const blockSize = Math.ceil(results / BLOCKS);
+  for (let block = 0, firstIndex = 0; firstIndex < results; block += 1, firstIndex += blockSize) {
+    const count = Math.min(blockSize, results - firstIndex);
+    // Alternate who goes first, so that neither always follows the other.
+    const order = block % 2 === 0 ? [0, 1] : [1, 0];
+    for (const which of order) {
+      const feed = await pages[which].probe('runFeed', {
+        count,
+        text: 'cycling',
+        firstIndex,
+        shownText: firstIndex === 0 ? BENCH_TEXTS.tapToSpeak : null,
+        phaseSeed: block + 1,
+      });
+      times[which].push(feed);
+    }
+  }
+  return times;
+}
+
+function liveWordsRows(app: FeedTimes[], floor: FeedTimes[]): FigureRow[] {
+  const painted = (feeds: FeedTimes[]): number[] => feeds.flatMap((f) => f.frame.map((at, i) => at - f.dispatched[i]));
+  const inDom = (feeds: FeedTimes[]): number[] =>
+    feeds.flatMap((f) => f.domChanged.map((at, i) => at - f.dispatched[i]));
+  const appPainted = summarize(painted(app));
+  const floorPainted = summarize(painted(floor));
+  return [
+    {
+      figure: FIGURE,
+      measure: 'dispatch → frame painting the words',
+      unit: 'ms',
+      app: appPainted,
+      floor: floorPainted,
+      goal: `p95 ≤ ${FRAME_MS.toFixed(1)} ms and ≤ ${MAX_RATIO_TO_FLOOR} × floor`,
+      met: appPainted.p95 <= FRAME_MS && appPainted.p95 <= MAX_RATIO_TO_FLOOR * floorPainted.p95,
+    },
+    {
+      figure: FIGURE,
+      measure: 'dispatch → text in the DOM',
+      unit: 'ms',
+      app: summarize(inDom(app)),
+      floor: summarize(inDom(floor)),
+      goal: '',
+      met: null,
+    },
+  ];
+}

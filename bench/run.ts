@@ -1,0 +1,83 @@
+// npm run bench: builds the web app for a local idea board, serves both, and
+// measures the app in headless Chromium side by side with a floor page (the
+// same idle look, the barest behaviour), printing one table and writing it as
+// JSON (bench/results/latest.json unless --out says otherwise).
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+import { type BenchOptions, parseBenchOptions, USAGE } from './bench_options';
+import { openBenchSession } from './bench_session';
+import { type FigureRow, ratioOf } from './figure_row';
+import { measureFirstPaint } from './first_paint';
+import { measureLiveWords } from './live_words';
+import { measureLongDictation } from './long_dictation';
+import { formatTable } from './results_table';
+import { measureSendsInFlight } from './sends_in_flight';
+import type { LoadedFile } from './shipped_weight';
+import { measureTapsAndTransition } from './taps_and_transition';
+import { measureShippedWeight } from './weight_figure';
+
+export interface BenchReport {
+  readonly startedAt: string;
+  readonly options: BenchOptions;
+  readonly rows: readonly (FigureRow & { readonly ratio: ReturnType<typeof ratioOf> })[];
+  /** What the app's first visit loaded. */
+  readonly shippedFiles: readonly LoadedFile[];
+}
+
+const EXIT_USAGE = 2;
+const MS_PER_S = 1000;
+
+/** Runs every figure and writes the JSON; rejects when the set-up or a measurement fails. */
+export async function runBench(args: readonly string[], log: (line: string) => void = logLine): Promise<BenchReport> {
+  const options = parseBenchOptions(args);
+  const startedAt = new Date().toISOString();
+  const session = await openBenchSession(log);
+  try {
+    const rows: FigureRow[] = [];
+    const step = async (name: string, measure: () => Promise<FigureRow[]>): Promise<void> => {
+      const began = Date.now();
+      log(`Measuring ${name} …`);
+      rows.push(...(await measure()));
+      log(`  done in ${((Date.now() - began) / MS_PER_S).toFixed(0)} s`);
+    };
+    const weight = await measureShippedWeight(session);
+    await step(`result → painted words (${options.results} results)`, () => measureLiveWords(session, options.results));
+    await step(`taps and the transition (${options.runs} runs)`, () => measureTapsAndTransition(session, options.runs));
+    await step(`first paint (${options.runs} cold loads)`, () => measureFirstPaint(session, options.runs));
+    rows.push(...weight.rows);
+    await step(`long dictation (${options.dictationResults} results)`, () =>
+      measureLongDictation(session, options.dictationResults),
+    );
+    await step(`sends in flight (${options.sends} dictations)`, () => measureSendsInFlight(session, options.sends));
+    const report: BenchReport = {
+      startedAt,
+      options,
+      rows: rows.map((row) => ({ ...row, ratio: ratioOf(row) })),
+      shippedFiles: weight.app.files,
+    };
+    await mkdir(dirname(options.outFile), { recursive: true });
+    await writeFile(options.outFile, `${JSON.stringify(report, null, 2)}\n`);
+    return report;
+  } finally {
+    await session.close();
+  }
+}
+
+function logLine(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+if (require.main === module) {
+  runBench(process.argv.slice(2)).then(
+    (report) => {
+      process.stdout.write(`${formatTable(report.rows)}\n\nWritten to ${report.options.outFile}\n`);
+    },
+    (error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      process.stderr.write(`The bench failed: ${message}\n`);
+      if (error instanceof TypeError && message.includes('--')) process.stderr.write(`${USAGE}\n`);
+      process.exit(error instanceof TypeError ? EXIT_USAGE : 1);
+    },
+  );
+}
