@@ -2,40 +2,30 @@
 // name, package id, network policy, permissions and the speech recognition
 // service query. Prebuild rewrites package.json and writes android/, so it
 // runs on a copy of the project, with the installed packages linked in.
-import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+import { copyProject, PREBUILD_TIMEOUT_MS, type ProjectCopy, runExpoOrFail } from './expo_project';
 
-const PROJECT_ROOT = resolve(__dirname, '..');
-/** Not part of the project's sources, or made from them. */
-const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'coverage', 'web-build']);
-const PREBUILD_TIMEOUT_MS = 180_000;
-const OUTPUT_KEPT_CHARS = 8000;
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 const NEEDED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.RECORD_AUDIO'];
 const RECOGNITION_SERVICE_ACTION = 'android.speech.RecognitionService';
 
-let copy: string;
+let copy: ProjectCopy | undefined;
 let appDir: string;
 let manifest: AndroidManifest;
 
 beforeAll(async () => {
-  copy = mkdtempSync(join(tmpdir(), 'ovelin-prebuild-'));
-  cpSync(PROJECT_ROOT, copy, { recursive: true, filter: (source) => isCopied(source) });
-  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
-  appDir = join(copy, 'android', 'app');
+  copy = copyProject('ovelin-prebuild-');
+  await runExpoOrFail(['prebuild', '--platform', 'android', '--no-install'], copy.dir);
+  appDir = join(copy.dir, 'android', 'app');
   manifest = await readManifest('main');
 }, PREBUILD_TIMEOUT_MS);
 
-afterAll(() => {
-  if (copy !== undefined) rmSync(copy, { recursive: true, force: true });
-});
+afterAll(() => copy?.remove());
 
 describe('the Android project made by expo prebuild', () => {
   it('is labelled "Ovelin Mobile"', async () => {
@@ -82,10 +72,6 @@ describe('the Android project made by expo prebuild', () => {
 });
 
 // Only top-level entries are left out; a nested folder of the same name is copied.
-function isCopied(source: string): boolean {
-  const [top = ''] = relative(PROJECT_ROOT, source).split(sep);
-  return !NOT_COPIED.has(top) && !top.startsWith('dist-');
-}
 
 function readManifest(sourceSet: string): Promise<AndroidManifest> {
   return AndroidConfig.Manifest.readAndroidManifestAsync(join(appDir, 'src', sourceSet, 'AndroidManifest.xml'));
@@ -108,25 +94,4 @@ function requestedPermissions(androidManifest: AndroidManifest): string[] {
 function gradleSettings(gradle: string, key: string): string[] {
   const pattern = new RegExp(`^\\s*${key}\\s*=?\\s*['"]([^'"]+)['"]`, 'gm');
   return [...gradle.matchAll(pattern)].map((match) => match[1] ?? '');
-}
-
-function run(command: string, args: readonly string[], cwd: string): Promise<void> {
-  const child = spawn(command, args, {
-    cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  let output = '';
-  const keep = (chunk: Buffer): void => {
-    output = (output + chunk.toString('utf8')).slice(-OUTPUT_KEPT_CHARS);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  return new Promise((done, fail) => {
-    child.on('error', fail);
-    child.on('close', (code) => {
-      if (code === 0) done();
-      else fail(new Error(`${command} ${args.join(' ')} failed with exit code ${code}:\n${output}`));
-    });
-  });
 }

@@ -3,21 +3,25 @@
 // https (plain http only on loopback); no setting turns certificate checks
 // off or cleartext traffic on, in the sources, the app config or the iOS
 // project that prebuild makes (the Android one is checked by prebuild.test.ts).
-import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 import { ESLint, type Linter } from 'eslint';
 import ts from 'typescript';
 
-const PROJECT_ROOT = resolve(__dirname, '..');
+import {
+  copyProject,
+  PREBUILD_TIMEOUT_MS,
+  PROJECT_ROOT,
+  type ProjectCopy,
+  runExpo,
+  runExpoOrFail,
+} from './expo_project';
+
 const SOURCE_DIR = join(PROJECT_ROOT, 'src');
 const APP_CONFIG_FILES = ['app.json', 'app.config.ts'];
 const ORIGIN_VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';
 const EXPO_RUN_TIMEOUT_MS = 60_000;
-const PREBUILD_TIMEOUT_MS = 180_000;
-const OUTPUT_KEPT_CHARS = 8000;
 const ESLINT_ERROR = 2;
 const SOURCE_FILE = /\.(ts|tsx|js|jsx|mjs|cjs)$/;
 const TEST_FILE = /\.test\.[jt]sx?$/;
@@ -95,7 +99,7 @@ describe(`Expo reads the config only with a service origin it accepts in ${ORIGI
   ])(
     '%s: %s',
     async (_case, origin, accepted) => {
-      const { code, output } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], PROJECT_ROOT, {
+      const { code, output } = await runExpo(['config', '--type', 'public', '--json'], PROJECT_ROOT, {
         [ORIGIN_VARIABLE]: origin,
       });
       if (accepted) {
@@ -123,22 +127,17 @@ describe('no setting relaxes certificate checks or allows cleartext', () => {
   });
 
   describe('in the iOS project that prebuild makes', () => {
-    let copy: string | undefined;
+    let copy: ProjectCopy | undefined;
     let infoPlist: string;
     beforeAll(async () => {
-      copy = mkdtempSync(join(tmpdir(), 'ovelin-ios-prebuild-'));
-      cpSync(PROJECT_ROOT, copy, { recursive: true, filter: (source) => isCopied(source) });
-      symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-      const prebuild = await run('npx', ['expo', 'prebuild', '--platform', 'ios', '--no-install'], copy);
-      if (prebuild.code !== 0) throw new Error(`expo prebuild failed:\n${prebuild.output}`);
-      const iosDir = join(copy, 'ios');
+      copy = copyProject('ovelin-ios-prebuild-');
+      await runExpoOrFail(['prebuild', '--platform', 'ios', '--no-install'], copy.dir);
+      const iosDir = join(copy.dir, 'ios');
       const appFolder = readdirSync(iosDir).find((name) => existsSync(join(iosDir, name, 'Info.plist')));
       if (appFolder === undefined) throw new Error('prebuild made no Info.plist');
       infoPlist = readFileSync(join(iosDir, appFolder, 'Info.plist'), 'utf8');
     }, PREBUILD_TIMEOUT_MS);
-    afterAll(() => {
-      if (copy !== undefined) rmSync(copy, { recursive: true, force: true });
-    });
+    afterAll(() => copy?.remove());
 
     it('keeps App Transport Security on: no arbitrary loads and no exception domains', () => {
       expect(plistBoolean(infoPlist, 'NSAllowsArbitraryLoads')).toBe(false);
@@ -182,35 +181,4 @@ function identifiers(file: string): Set<string> {
 function plistBoolean(plist: string, name: string): boolean | undefined {
   const match = new RegExp(`<key>${name}</key>\\s*<(true|false)\\s*/>`).exec(plist);
   return match === null ? undefined : match[1] === 'true';
-}
-
-/** Not part of the project's sources, or made from them. */
-const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'coverage', 'web-build']);
-
-function isCopied(source: string): boolean {
-  const [top = ''] = relative(PROJECT_ROOT, source).split(sep);
-  return !NOT_COPIED.has(top) && !top.startsWith('dist-');
-}
-
-function run(
-  command: string,
-  args: readonly string[],
-  cwd: string,
-  env: Readonly<Record<string, string>> = {},
-): Promise<{ code: number | null; output: string }> {
-  const child = spawn(command, args, {
-    cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-  });
-  let output = '';
-  const keep = (chunk: Buffer): void => {
-    output = (output + chunk.toString('utf8')).slice(-OUTPUT_KEPT_CHARS);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  return new Promise((done, fail) => {
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, output }));
-  });
 }
