@@ -13,7 +13,8 @@ import { type BenchPage, openBenchPage } from './bench_page';
 import { BENCH_TEXTS, type BenchSession } from './bench_session';
 import { firstMoveTowards } from './disc_frames';
 import type { FigureRow } from './figure_row';
-import type { ConfirmationLog, DiscFrame, PostRecord } from './page_probe.browser';
+import { confirmedInOrder } from './confirmations';
+import type { DiscFrame, PostRecord } from './page_probe.browser';
 import { single, summarize } from './stats';
 
 const FIGURE = 'sends in flight';
@@ -88,7 +89,7 @@ async function sendsOn(session: BenchSession, kind: 'app' | 'floor', dictations:
     return {
       tapToBoardMs: tapToBoard(session.board.ideas(), tag, dictations, taps, timeOrigin),
       framesToLook: framesToLook(frames, taps, posts),
-      confirmedInOrder: confirmedInOrder(confirmations, posts),
+      confirmedInOrder: confirmedInOrder(confirmations, posts, BENCH_TEXTS.ideaSent),
       firstAnnounced: confirmations.announced[0]?.text ?? null,
     };
   } finally {
@@ -168,26 +169,4 @@ function framesToLook(frames: DiscFrame[], taps: number[], posts: PostRecord[]):
     counts.push(move === null ? frames.filter((frame) => frame.at > at).length : move.framesAfter);
   });
   return counts;
-}
-
-/**
- * How many confirmations, from the first, were handed in order: ids rising,
- * the confirmation text, and each not before the answer it confirms (the
- * k-th accepted answer, in the order the answers came).
- */
-function confirmedInOrder(log: ConfirmationLog, posts: PostRecord[]): number {
-  if (!log.queueOrdered) return 0;
-  const accepted = posts
-    .filter((post) => post.status === 200 && post.answeredAt !== null)
-    .map((post) => post.answeredAt ?? 0)
-    .sort((a, b) => a - b);
-  let inOrder = 0;
-  for (const [k, confirmation] of log.handed.entries()) {
-    const previous = log.handed[k - 1];
-    const answeredAt = accepted[k];
-    if (previous !== undefined && confirmation.id <= previous.id) break;
-    if (confirmation.text !== BENCH_TEXTS.ideaSent || answeredAt === undefined || confirmation.at < answeredAt) break;
-    inOrder += 1;
-  }
-  return inOrder;
 }
