@@ -5,6 +5,7 @@ import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } 
 import { type AccessibilityState, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
+import { commitNow } from './commit_now';
 
 export interface DiscLook {
   readonly diameter: number;
@@ -134,7 +135,8 @@ function useImplicitLook(target: DiscLook, durationMs: number): DiscLook {
       const time = performance.now();
       const next = lookAt(current, time, durationMs);
       shownRef.current = next;
-      setShown(next);
+      // Shown in the frame it was computed for, not in the one after.
+      commitNow(() => setShown(next));
       if (time - current.startedAt >= durationMs) {
         transition.current = null;
         frame.current = null;
