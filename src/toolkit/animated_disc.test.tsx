@@ -106,6 +106,18 @@ describe('the disc look', () => {
     expectLook(SMALL);
   });
 
+  it('starts that change from the look shown, not from one worked out for the moment between frames', async () => {
+    const { rerender } = render(disc(SMALL));
+    rerender(disc(LARGE));
+    // Between two frames: the last one showed the look of 83 ms.
+    await advance(90);
+    const shown = shownLook().width;
+    rerender(disc(SMALL));
+    await advance(17);
+    // One frame of a 300 ms way back to 200 from what was on the screen.
+    expect(shownLook().width).toBeCloseTo(shown + ((SMALL.diameter - shown) * (1000 / 60)) / DURATION, 1);
+  });
+
   it('keeps a running transition when rebuilt with the same look', async () => {
     const { rerender } = render(disc(SMALL));
     rerender(disc(LARGE));

@@ -125,8 +125,8 @@ function useImplicitLook(target: DiscLook, durationMs: number): DiscLook {
     const to: DiscLook = { diameter, color, shadowColor };
     const now = performance.now();
     const running = transition.current;
-    // A new target starts from whatever look has been reached by now.
-    const from = running === null ? shownRef.current : lookAt(running, now, durationMs);
+    // A new target starts from the look shown at this moment: the last frame's.
+    const from = shownRef.current;
     if (running === null && sameLook(from, to)) return;
     transition.current = { from, to, startedAt: now };
     const tick = (): void => {
