@@ -25,6 +25,8 @@ const MAX_FRAMES_TO_LOOK = 1;
 /** All answers are in well after the last send plus the board's 2 s. */
 const ANSWERS_TIMEOUT_MS = 120_000;
 const POLL_MS = 50;
+/** Three frames: the goal is one. */
+const AFTER_TAP_MS = 50;
 const LISTEN_TIMEOUT_MS = 10_000;
 const LISTEN_RETRY_MS = 5;
 
@@ -103,16 +105,20 @@ function ideaText(tag: string, k: number): string {
 
 /**
  * The last dictation's recognition session ends (a moment after its stop),
- * tap, the recognizer listens, the words show, tap again.
+ * tap, the recognizer listens, the words show, tap again. After each tap a
+ * few frames pass before the next step, so that every tap's change of look
+ * has frames of its own to show in before the next tap turns it round.
  */
 async function dictate(page: BenchPage, words: string): Promise<void> {
   // Waiting for the end keeps the scripted recognizer out of a stop followed
   // at once by an abort, after which it reports the end twice.
   await page.page.waitForFunction('!window.__speech.listening()');
   await page.tap();
+  await page.page.waitForTimeout(AFTER_TAP_MS);
   await sayOnceListening(page, words);
   await page.page.getByText(words, { exact: true }).waitFor();
   await page.tap();
+  await page.page.waitForTimeout(AFTER_TAP_MS);
 }
 
 // The driver tells a session that is there, not one that already listens;
