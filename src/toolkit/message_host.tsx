@@ -1,11 +1,12 @@
 // The message host: snackbars at the bottom of the screen, one at a time, in
 // the order they arrive, each for a set time (four seconds by default).
 import { type ReactElement, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor } from './argb';
 import { Ancestry, AncestryContext, type BuildContext, createInheritedKey, ValueStore } from './build_context';
 import { useTheme } from './theme';
+import { easeInOut, easeOutCubic, useTween } from './tween';
 
 export const DEFAULT_SNACKBAR_MS = 4000;
 
@@ -61,18 +62,12 @@ function MessageHostView({ children }: { children: ReactNode }): ReactElement {
 function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () => void }): ReactElement {
   const theme = useTheme();
   const { snackbar: look } = theme;
-  const [shown] = useState(() => new Animated.Value(0));
+  const [leaving, setLeaving] = useState(false);
+  // 0 hidden, 1 fully shown: it fades and slides in, and fades and slides out.
+  const shown = useTween(leaving ? 0 : 1, leaving ? look.exitMs : look.enterMs, leaving ? easeInOut : easeOutCubic, 0);
   useEffect(() => {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(snackbar.text);
-    Animated.timing(shown, {
-      toValue: 1,
-      duration: look.enterMs,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start();
-    const hide = setTimeout(() => {
-      Animated.timing(shown, { toValue: 0, duration: look.exitMs, useNativeDriver: false }).start();
-    }, snackbar.durationMs);
+    const hide = setTimeout(() => setLeaving(true), snackbar.durationMs);
     const done = setTimeout(onDone, snackbar.durationMs + look.exitMs);
     return () => {
       clearTimeout(hide);
@@ -81,9 +76,9 @@ function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () =
     // One run per snackbar: the key gives each its own component.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const slide = shown.interpolate({ inputRange: [0, 1], outputRange: [look.margin * 4, 0] });
+  const slide = (1 - shown) * look.margin * 4;
   return (
-    <Animated.View
+    <View
       accessible
       aria-live="polite"
       role="status"
@@ -111,7 +106,7 @@ function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () =
       >
         {snackbar.text}
       </Text>
-    </Animated.View>
+    </View>
   );
 }
 

@@ -1,0 +1,75 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { type Curve, easeInOut, easeOutCubic, linear, useTween } from './tween';
+
+function Shown({
+  target,
+  durationMs,
+  curve,
+  initial,
+}: {
+  target: number;
+  durationMs: number;
+  curve: Curve;
+  initial?: number;
+}) {
+  const value = useTween(target, durationMs, curve, initial);
+  return <Text testID="value">{String(value)}</Text>;
+}
+
+const shown = (): number => Number(screen.getByTestId('value').props.children);
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a tweened value', () => {
+  it('starts at its initial value and moves to the target along the curve, landing on it exactly', async () => {
+    render(<Shown target={1} durationMs={300} curve={easeOutCubic} initial={0} />);
+    expect(shown()).toBe(0);
+    await advance(100);
+    // The last frame came at most one 60 Hz frame before the clock.
+    const t = 100 / 300;
+    expect(shown()).toBeLessThanOrEqual(easeOutCubic(t));
+    expect(shown()).toBeGreaterThan(easeOutCubic(t - 17 / 300));
+    await advance(200 + 17);
+    expect(shown()).toBe(1);
+  });
+
+  it('shows its first value at once when no initial value is given', () => {
+    render(<Shown target={0.5} durationMs={300} curve={linear} />);
+    expect(shown()).toBe(0.5);
+  });
+
+  it('follows a new target from the value it shows, for the whole duration', async () => {
+    const { rerender } = render(<Shown target={1} durationMs={300} curve={linear} initial={0} />);
+    await advance(150);
+    const reached = shown();
+    rerender(<Shown target={0} durationMs={100} curve={linear} initial={0} />);
+    await advance(50);
+    expect(shown()).toBeCloseTo(reached / 2, 1);
+    await advance(50 + 17);
+    expect(shown()).toBe(0);
+  });
+
+  it.each([
+    ['linear', linear],
+    ['easeOutCubic', easeOutCubic],
+    ['easeInOut', easeInOut],
+  ])('has a %s curve from 0 to 1 that never goes back', (_name, curve) => {
+    const steps = Array.from({ length: 21 }, (_, i) => curve(i / 20));
+    expect(steps[0]).toBe(0);
+    expect(steps[20]).toBe(1);
+    steps.slice(1).forEach((step, i) => expect(step).toBeGreaterThanOrEqual(steps[i]!));
+  });
+});
