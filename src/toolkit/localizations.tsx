@@ -2,9 +2,10 @@
 // locale through the first loader that supports it, holds the screens back
 // until they are there, and swaps them in (rebuilding every screen that asked)
 // when the locale changes.
-import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { Ancestry, AncestryContext, type BuildContext, createInheritedKey, ValueStore } from './build_context';
+import { commitNow } from './commit_now';
 import type { Locale } from './locale';
 
 /** Identifies a kind of localized resource: its class. */
@@ -50,8 +51,10 @@ export function LocalizationScope(props: LocalizationScopeProps): ReactNode {
 
   // A new props object means the frame above was rebuilt: that is when the
   // loaders are asked whether they want to load again. The scope's own
-  // re-renders keep the same props and ask nothing.
-  useEffect(() => {
+  // re-renders keep the same props and ask nothing. Asked from the commit,
+  // and the first texts rendered as soon as they are there, so that texts
+  // ready at once come with the first painted frame, not with the one after.
+  useLayoutEffect(() => {
     const previous = loaded.current;
     if (previous !== null && sameLocale(previous.locale, locale) && !anyShouldReload(previous.delegates, delegates)) {
       loaded.current = { locale, delegates };
@@ -65,7 +68,7 @@ export function LocalizationScope(props: LocalizationScopeProps): ReactNode {
       store.set(resources);
       if (!firstDelivered.current) {
         firstDelivered.current = true;
-        setDelivered(true);
+        commitNow(() => setDelivered(true));
         onFirstDelivery?.();
       }
     });
