@@ -49,6 +49,7 @@ type FloorWindow = typeof globalThis & {
 };
 
 export function runFloor(settings: FloorSettings): void {
+  // The cast only names the globals the floor reads and writes.
   const page = window as FloorWindow;
   const disc = required('disc');
   const transcript = required('transcript').firstChild;
@@ -118,6 +119,7 @@ export function runFloor(settings: FloorSettings): void {
     session.continuous = true;
     session.interimResults = true;
     session.addEventListener('result', (event) => {
+      // A 'result' event of a recognizer carries its results.
       const result = event as ResultEventLike;
       transcript.data = result.results[result.resultIndex][0].transcript;
     });

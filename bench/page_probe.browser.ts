@@ -95,8 +95,7 @@ export const PROBE_GLOBAL = '__bench';
 
 export function installProbe(probeSettings: ProbeSettings): void {
   settings = probeSettings;
-  const page = window as unknown as ProbeWindow;
-  // The cast only names the globals this probe reads and writes.
+  const page = probeWindow();
   page[PROBE_GLOBAL] = probe;
   timeResultDispatch(page);
   timeBringUpAnswers();
@@ -118,6 +117,11 @@ type ProbeWindow = typeof globalThis & {
   __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
   __floorHost?: { readonly handed: Confirmation[] };
 };
+
+function probeWindow(): ProbeWindow {
+  // The cast only names the globals this probe reads and writes; the page has them or not.
+  return window as unknown as ProbeWindow;
+}
 
 let settings: ProbeSettings = { screenTexts: [], discSelector: '', catchPath: '' };
 let firstScreenFound: Promise<FirstScreen> = Promise.resolve({ frameAt: 0, firstContentfulPaint: null });
@@ -169,7 +173,7 @@ function timeResultDispatch(page: ProbeWindow): void {
 let feedTarget: Element | null = null;
 
 async function runFeed(plan: FeedPlan): Promise<FeedTimes> {
-  const speech = (window as ProbeWindow).__speech;
+  const speech = probeWindow().__speech;
   if (speech === undefined) throw new Error('the scripted recognizer is not in the page');
   const target = plan.shownText === null ? feedTarget : elementShowing(plan.shownText);
   if (target === null) throw new Error(`no element shows "${(plan.shownText ?? '').slice(0, 40)}"`);
@@ -340,6 +344,7 @@ function stopDiscFrames(): DiscFrame[] {
 // On the web the bring-up's one question to the browser is the microphone
 // permission; its answer is the bring-up's answer.
 function timeBringUpAnswers(): void {
+  // Typed as always there, which a page served over plain http need not honour.
   const permissions = navigator.permissions as Permissions | undefined;
   if (permissions === undefined) return;
   const query = permissions.query.bind(permissions);
@@ -465,7 +470,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function confirmations(): ConfirmationLog {
   // A page without React (the floor) keeps its own log.
-  const own = (window as ProbeWindow).__floorHost;
+  const own = probeWindow().__floorHost;
   return {
     handed: own === undefined ? [...handed] : [...own.handed],
     queueOrdered,
