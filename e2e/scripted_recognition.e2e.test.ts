@@ -172,6 +172,20 @@ describeInBrowser('scripted speech recognizer', (fixture) => {
     expect(events.filter((entry) => entry.type === 'result')).toHaveLength(1);
   });
 
+  it('ends a session once when a stop is followed at once by an abort, and a new session is not ended by it', async () => {
+    const { page, speech } = await blankPage();
+    await startRecorder(page, { continuous: true, interimResults: true });
+    await speech.waitUntilListening();
+    await page.evaluate('window.recognition.stop(); window.recognition.abort()');
+    await recordedUntil(page, 'end');
+    await page.evaluate('window.recognition.start()');
+    await speech.waitUntilListening();
+
+    const types = (await recorded(page)).map((entry) => entry.type);
+    expect(types.filter((type) => type === 'end')).toHaveLength(1);
+    expect(types.slice(-2)).toEqual(['start', 'audiostart']);
+  });
+
   it('gives interim results only when asked, at most maxAlternatives, and ends after a final one unless continuous', async () => {
     const { page, speech } = await blankPage();
     await startRecorder(page, { continuous: false, interimResults: false, maxAlternatives: 2 });

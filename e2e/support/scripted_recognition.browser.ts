@@ -126,6 +126,8 @@ class ScriptedSpeechRecognition extends EventTarget {
   onspeechend: Handler = null;
 
   private state: SessionState = 'idle';
+  // Counts sessions, so that an ending scheduled for one never ends a later one.
+  private session = 0;
   private results: ResultEntry[] = [];
   private heardSpeech = false;
 
@@ -145,6 +147,7 @@ class ScriptedSpeechRecognition extends EventTarget {
       );
     }
     calls.push('start');
+    this.session += 1;
     sessions.push({
       lang: this.lang,
       continuous: this.continuous,
@@ -174,8 +177,9 @@ class ScriptedSpeechRecognition extends EventTarget {
     if (this.state === 'idle' || this.state === 'stopping') return;
     const wasListening = this.state === 'listening';
     this.state = 'stopping';
+    const session = this.session;
     later(() => {
-      if (this.state !== 'stopping') return;
+      if (this.state !== 'stopping' || this.session !== session) return;
       this.finish(() => {
         if (!wasListening) return;
         const pending = this.results[this.results.length - 1];
@@ -229,7 +233,10 @@ class ScriptedSpeechRecognition extends EventTarget {
   /** Ends the session now with an error, no result; Chrome's abort(). */
   private cutOff(error: string): void {
     this.state = 'stopping';
-    later(() => this.finish(() => this.fire(errorEvent(error, ''))));
+    const session = this.session;
+    later(() => {
+      if (this.session === session) this.finish(() => this.fire(errorEvent(error, '')));
+    });
   }
 
   private deliver(words: string, options: SayOptions): void {
@@ -262,8 +269,9 @@ class ScriptedSpeechRecognition extends EventTarget {
     this.fire(new Event('audioend'));
   }
 
-  /** Runs the session's last events, then `end`. */
+  /** Runs the session's last events, then `end`; once a session, as in Chrome. */
   private finish(lastEvents: () => void): void {
+    if (this.state === 'idle') return;
     lastEvents();
     this.state = 'idle';
     if (active === this) active = null;
