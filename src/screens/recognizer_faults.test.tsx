@@ -5,7 +5,7 @@
 // reaches only the uncaught handling, and the next dictation works.
 import { act, screen } from '@testing-library/react-native';
 
-import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { advanceTime, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
 import { ANDROID_12_TRAITS, fakeSpeechDevice, type FakeSpeechScript } from '../toolkit/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
@@ -45,12 +45,6 @@ async function deviceError(code: string, message = ''): Promise<void> {
 
 async function deviceEnds(): Promise<void> {
   await act(async () => fakeSpeechDevice.emitEnd());
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 /** Results as fast as they can come: evenly spread over the time given, one task a millisecond. */
@@ -94,7 +88,7 @@ const RECOGNIZER_FAULTS: readonly (readonly [string, RecognizerFault])[] = [
     'the start is never answered',
     {
       script: { onStart: 'silent' },
-      during: () => advance(PAST_ALL_WAITS_MS),
+      during: () => advanceTime(PAST_ALL_WAITS_MS),
       listening: true,
       shown: PROMPT,
       sent: PROMPT,
@@ -257,7 +251,7 @@ describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recogn
 
     await tap();
     await fault.afterEnd?.();
-    await advance(PAST_ALL_WAITS_MS);
+    await advanceTime(PAST_ALL_WAITS_MS);
     expect(sent).toEqual([fault.sent]);
     expectLook(state, false, fault.shownAtEnd ?? fault.sent);
 
@@ -273,7 +267,7 @@ describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recogn
     await say(false, 'the next idea');
     await tap();
     expect(sent).toEqual([fault.sent, 'the next idea']);
-    await advance(PAST_ALL_WAITS_MS);
+    await advanceTime(PAST_ALL_WAITS_MS);
     expectLook(state, false, 'the next idea');
     await uncaught.settled();
     expect(uncaught.reasons).toHaveLength(expected.length);

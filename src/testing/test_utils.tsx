@@ -47,3 +47,10 @@ export function tapAt(element: ReturnType<typeof screen.getByRole>, x: number, y
   fireEvent(element, 'pressIn', { nativeEvent: { locationX: x, locationY: y } });
   fireEvent.press(element, { nativeEvent: { locationX: x, locationY: y } });
 }
+
+/** Moves the fake clock on, letting React render what it set off. */
+export async function advanceTime(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { tapAt } from '../testing/test_utils';
+import { advanceTime, tapAt } from '../testing/test_utils';
 import { AnimatedDisc, blurSigma, boxShadowBlur, type DiscLook } from './animated_disc';
 import { argbToColor } from './argb';
 
@@ -48,12 +48,6 @@ function expectLook(look: DiscLook): void {
   });
 }
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -76,7 +70,7 @@ describe('the disc look', () => {
     const { rerender } = render(disc(SMALL));
     rerender(disc(LARGE));
     for (const elapsed of [50, 100, 150, 200, 250]) {
-      await advance(50);
+      await advanceTime(50);
       const { width, backgroundColor } = shownLook();
       const t = (width - SMALL.diameter) / (LARGE.diameter - SMALL.diameter);
       // A frame lags the clock by less than one 60 Hz frame.
@@ -89,20 +83,20 @@ describe('the disc look', () => {
       );
     }
     // One more frame past 300 ms lands exactly on the new look.
-    await advance(50 + 17);
+    await advanceTime(50 + 17);
     expectLook(LARGE);
   });
 
   it('starts a change made during a transition from the look reached so far', async () => {
     const { rerender } = render(disc(SMALL));
     rerender(disc(LARGE));
-    await advance(100);
+    await advanceTime(100);
     const reached = shownLook().width;
     rerender(disc(SMALL));
-    await advance(150);
+    await advanceTime(150);
     // Half way back from where it had got to, not from 220.
     expect(shownLook().width).toBeCloseTo(reached + (SMALL.diameter - reached) / 2, 0);
-    await advance(150 + 17);
+    await advanceTime(150 + 17);
     expectLook(SMALL);
   });
 
@@ -110,10 +104,10 @@ describe('the disc look', () => {
     const { rerender } = render(disc(SMALL));
     rerender(disc(LARGE));
     // Between two frames: the last one showed the look of 83 ms.
-    await advance(90);
+    await advanceTime(90);
     const shown = shownLook().width;
     rerender(disc(SMALL));
-    await advance(17);
+    await advanceTime(17);
     // One frame of a 300 ms way back to 200 from what was on the screen.
     expect(shownLook().width).toBeCloseTo(shown + ((SMALL.diameter - shown) * (1000 / 60)) / DURATION, 1);
   });
@@ -121,9 +115,9 @@ describe('the disc look', () => {
   it('keeps a running transition when rebuilt with the same look', async () => {
     const { rerender } = render(disc(SMALL));
     rerender(disc(LARGE));
-    await advance(150);
+    await advanceTime(150);
     rerender(disc({ ...LARGE }));
-    await advance(160);
+    await advanceTime(160);
     expectLook(LARGE);
   });
 });

@@ -1,5 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
+import { advanceTime } from '../testing/test_utils';
 
 import { type Curve, easeInOut, easeOutCubic, linear, useTween } from './tween';
 
@@ -20,12 +22,6 @@ function Shown({
 
 const shown = (): number => Number(screen.getByTestId('value').props.children);
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -37,12 +33,12 @@ describe('a tweened value', () => {
   it('starts at its initial value and moves to the target along the curve, landing on it exactly', async () => {
     render(<Shown target={1} durationMs={300} curve={easeOutCubic} initial={0} />);
     expect(shown()).toBe(0);
-    await advance(100);
+    await advanceTime(100);
     // The last frame came at most one 60 Hz frame before the clock.
     const t = 100 / 300;
     expect(shown()).toBeLessThanOrEqual(easeOutCubic(t));
     expect(shown()).toBeGreaterThan(easeOutCubic(t - 17 / 300));
-    await advance(200 + 17);
+    await advanceTime(200 + 17);
     expect(shown()).toBe(1);
   });
 
@@ -53,12 +49,12 @@ describe('a tweened value', () => {
 
   it('follows a new target from the value it shows, for the whole duration', async () => {
     const { rerender } = render(<Shown target={1} durationMs={300} curve={linear} initial={0} />);
-    await advance(150);
+    await advanceTime(150);
     const reached = shown();
     rerender(<Shown target={0} durationMs={100} curve={linear} initial={0} />);
-    await advance(50);
+    await advanceTime(50);
     expect(shown()).toBeCloseTo(reached / 2, 1);
-    await advance(50 + 17);
+    await advanceTime(50 + 17);
     expect(shown()).toBe(0);
   });
 
