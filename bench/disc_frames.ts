@@ -2,6 +2,10 @@
 // transition followed its straight path from one size to the other.
 import type { DiscFrame } from './page_probe.browser';
 
+/** The disc's diameters in its two looks, as the app draws them. */
+export const IDLE_DIAMETER = 200;
+export const LISTENING_DIAMETER = 220;
+
 /** Sizes closer than this are the same. */
 const SAME_SIZE_PX = 0.01;
 

@@ -11,15 +11,13 @@
 import type { Idea } from '../board/server';
 import { type BenchPage, openBenchPage } from './bench_page';
 import { BENCH_TEXTS, type BenchSession } from './bench_session';
-import { firstMoveTowards } from './disc_frames';
+import { IDLE_DIAMETER, LISTENING_DIAMETER, firstMoveTowards } from './disc_frames';
 import type { FigureRow } from './figure_row';
 import { confirmedInOrder } from './confirmations';
 import type { DiscFrame, PostRecord } from './page_probe.browser';
 import { single, summarize } from './stats';
 
 const FIGURE = 'sends in flight';
-const IDLE_DIAMETER = 200;
-const LISTENING_DIAMETER = 220;
 const MAX_TAP_TO_BOARD_MS = 1000;
 const MAX_FRAMES_TO_LOOK = 1;
 /** All answers are in well after the last send plus the board's 2 s. */

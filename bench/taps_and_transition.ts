@@ -4,13 +4,17 @@
 // every frame. The app and the floor take turns run by run.
 import { type BenchPage, openBenchPage } from './bench_page';
 import type { BenchSession } from './bench_session';
-import { firstMoveTowards, readTransition, type TransitionReading } from './disc_frames';
+import {
+  IDLE_DIAMETER,
+  LISTENING_DIAMETER,
+  firstMoveTowards,
+  readTransition,
+  type TransitionReading,
+} from './disc_frames';
 import type { FigureRow } from './figure_row';
 import type { DiscFrame } from './page_probe.browser';
 import { summarize } from './stats';
 
-const IDLE_DIAMETER = 200;
-const LISTENING_DIAMETER = 220;
 const TRANSITION_MS = 300;
 const DURATION_SLACK_MS = 20;
 const MAX_DEVIATION_PX = 1;
