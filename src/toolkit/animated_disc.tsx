@@ -1,11 +1,11 @@
 // An implicitly animated disc: handed a new diameter or new colours, it moves
 // from the look it shows at that moment to the new one on a linear curve.
 // Only the disc itself takes taps, and it gives no press feedback.
-import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useRef } from 'react';
 import { type AccessibilityState, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
-import { commitNow } from './commit_now';
+import { type Interpolation, linear, useInterpolated } from './tween';
 
 export interface DiscLook {
   readonly diameter: number;
@@ -46,7 +46,12 @@ export function lerpLook(from: DiscLook, to: DiscLook, t: number): DiscLook {
 
 export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
   const { shadowSpread, shadowBlurRadius, onTap, children } = props;
-  const look = useImplicitLook(props, props.durationMs);
+  const look = useInterpolated<DiscLook>(
+    { diameter: props.diameter, color: props.color, shadowColor: props.shadowColor },
+    props.durationMs,
+    linear,
+    LOOKS,
+  );
   const onPressIn = useRef<{ x: number; y: number } | null>(null);
   const radius = look.diameter / 2;
 
@@ -98,64 +103,10 @@ function isWithinCircle(point: { x: number; y: number }, radius: number): boolea
   return Math.sqrt(dx * dx + dy * dy) <= radius + EDGE_SLACK;
 }
 
-interface Transition {
-  readonly from: DiscLook;
-  readonly to: DiscLook;
-  readonly startedAt: number;
-}
+const LOOKS: Interpolation<DiscLook> = { lerp: lerpLook, same: sameLook };
 
 function sameLook(a: DiscLook, b: DiscLook): boolean {
   return a.diameter === b.diameter && a.color === b.color && a.shadowColor === b.shadowColor;
-}
-
-function lookAt(transition: Transition, now: number, durationMs: number): DiscLook {
-  const t = durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - transition.startedAt) / durationMs));
-  return lerpLook(transition.from, transition.to, t);
-}
-
-/** The look to paint now: the target, or the way to it while a transition runs. */
-function useImplicitLook(target: DiscLook, durationMs: number): DiscLook {
-  const [shown, setShown] = useState<DiscLook>(target);
-  const shownRef = useRef<DiscLook>(target);
-  const transition = useRef<Transition | null>(null);
-  const frame = useRef<number | null>(null);
-  const { diameter, color, shadowColor } = target;
-
-  useLayoutEffect(() => {
-    const to: DiscLook = { diameter, color, shadowColor };
-    const now = performance.now();
-    const running = transition.current;
-    // A new target starts from the look shown at this moment: the last frame's.
-    const from = shownRef.current;
-    if (running === null && sameLook(from, to)) return;
-    transition.current = { from, to, startedAt: now };
-    const tick = (): void => {
-      const current = transition.current;
-      if (current === null) return;
-      const time = performance.now();
-      const next = lookAt(current, time, durationMs);
-      shownRef.current = next;
-      // Shown in the frame it was computed for, not in the one after.
-      commitNow(() => setShown(next));
-      if (time - current.startedAt >= durationMs) {
-        transition.current = null;
-        frame.current = null;
-      } else {
-        frame.current = requestAnimationFrame(tick);
-      }
-    };
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    frame.current = requestAnimationFrame(tick);
-  }, [diameter, color, shadowColor, durationMs]);
-
-  useLayoutEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-
-  return shown;
 }
 
 const styles = StyleSheet.create({

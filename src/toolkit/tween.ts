@@ -1,4 +1,4 @@
-// A number that follows its target over time: handed a new target, it moves
+// A value that follows its target over time: handed a new target, it moves
 // there from the value it shows at that moment, along a curve, one step per
 // animation frame. Small, so that a fade or a slide needs no animation
 // library in the bundle.
@@ -15,32 +15,71 @@ export const easeOutCubic: Curve = (t) => 1 - (1 - t) ** 3;
 /** Slow at both ends. */
 export const easeInOut: Curve = (t) => t * t * (3 - 2 * t);
 
+/** How values of one kind are blended and compared. */
+export interface Interpolation<T> {
+  /** The value a share `t` (0 to 1) of the way from `from` to `to`. */
+  lerp(from: T, to: T, t: number): T;
+  same(a: T, b: T): boolean;
+}
+
+const NUMBERS: Interpolation<number> = {
+  lerp: (from, to, t) => from + (to - from) * t,
+  same: (a, b) => a === b,
+};
+
 /**
- * The value to show now. It starts at `initial` (the target unless given)
+ * The number to show now. It starts at `initial` (the target unless given)
  * and then follows each new target, `durationMs` for the whole way. The
  * curve must be a constant, not a function made anew at each render.
  */
 export function useTween(target: number, durationMs: number, curve: Curve, initial: number = target): number {
+  return useInterpolated(target, durationMs, curve, NUMBERS, initial);
+}
+
+/**
+ * useTween for any kind of value: a new target (by `interpolation.same`)
+ * starts a new way there from the value shown at that moment.
+ */
+export function useInterpolated<T>(
+  target: T,
+  durationMs: number,
+  curve: Curve,
+  interpolation: Interpolation<T>,
+  initial: T = target,
+): T {
   const [shown, setShown] = useState(initial);
   const shownRef = useRef(initial);
+  // What the running (or last) way was started for; null before the first.
+  const heading = useRef<{ readonly target: T; readonly durationMs: number; readonly curve: Curve } | null>(null);
   const frame = useRef<number | null>(null);
 
+  // After every render, but a rebuild with the same target leaves a running way alone.
   useLayoutEffect(() => {
+    const last = heading.current;
+    if (
+      last !== null &&
+      interpolation.same(last.target, target) &&
+      last.durationMs === durationMs &&
+      last.curve === curve
+    ) {
+      return;
+    }
+    heading.current = { target, durationMs, curve };
     const from = shownRef.current;
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
-    if (from === target) return;
+    if (interpolation.same(from, target)) return;
     const startedAt = performance.now();
     const tick = (): void => {
       const t = durationMs <= 0 ? 1 : Math.min(1, (performance.now() - startedAt) / durationMs);
-      const next = t >= 1 ? target : from + (target - from) * curve(t);
+      const next = t >= 1 ? target : interpolation.lerp(from, target, curve(t));
       shownRef.current = next;
       // Shown in the frame it was computed for.
       commitNow(() => setShown(next));
       frame.current = t < 1 ? requestAnimationFrame(tick) : null;
     };
     frame.current = requestAnimationFrame(tick);
-  }, [target, durationMs, curve]);
+  });
 
   useLayoutEffect(
     () => () => {
