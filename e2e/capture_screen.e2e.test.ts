@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { type AppPage, IDLE_LOOK, openApp, PHONE_VIEWPORT, SCREEN_TITLE, SETTLE_MS } from './support/app_page';
-import { fetchIdeas } from './support/board_ideas';
 import { describeInBrowser } from './support/describe_in_browser';
 
 const DOCS_SCREENSHOT = join(__dirname, '..', 'docs', 'capture_screen.png');
@@ -60,7 +59,6 @@ describeInBrowser('capture screen in the browser', (fixture) => {
 
   it("ignores a click in the corner of the disc's square, outside the circle", async () => {
     app = await openApp(fixture, { locale: 'en-US' });
-    const ideasBefore = (await fetchIdeas(fixture.appUrl())).length;
     const box = await app.disc.boundingBox();
     if (box === null) throw new Error('the disc is not shown');
     const corner = { x: box.x + CORNER_INSET, y: box.y + CORNER_INSET };
@@ -78,8 +76,9 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     expect(await app.speech.calls()).toEqual([]);
     expect(await app.disc.boundingBox()).toMatchObject({ width: IDLE_LOOK.diameter, height: IDLE_LOOK.diameter });
     expect((await discStyle(app)).backgroundColor).toBe(IDLE_LOOK.color);
+    // This page's own requests: the board is shared with the other browser
+    // test files, which run at the same time and post ideas of their own.
     expect(app.catchRequests).toEqual([]);
-    expect(await fetchIdeas(fixture.appUrl())).toHaveLength(ideasBefore);
   });
 
   it('writes nothing to the console while showing the screen', async () => {
