@@ -79,7 +79,10 @@ export interface TestAuthority {
   /** The PEM certificate of the authority that signs the good certificates. */
   readonly ca: string;
   /** Starts a server presenting the given certificate and following the script. */
-  startServer(certificate: ServerCertificate, script: (request: RecordedRequest) => ServerBehaviour): Promise<TestServer>;
+  startServer(
+    certificate: ServerCertificate,
+    script: (request: RecordedRequest) => ServerBehaviour,
+  ): Promise<TestServer>;
   /** A fetch over a connection pool of its own that trusts this authority. */
   trustingFetch(): TrustingFetch;
   /** Removes the certificate files. */
@@ -171,8 +174,19 @@ function makeAuthority(folder: string, name: string): string {
   writeFileSync(join(folder, 'index.txt'), '');
   writeFileSync(join(folder, 'serial'), '1000\n');
   openssl(folder, [
-    'req', '-x509', ...newKeyArgs('ca.key'), '-out', 'ca.crt', '-days', VALID_DAYS, '-subj', `/CN=${name}`,
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
+    'req',
+    '-x509',
+    ...newKeyArgs('ca.key'),
+    '-out',
+    'ca.crt',
+    '-days',
+    VALID_DAYS,
+    '-subj',
+    `/CN=${name}`,
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
   ]);
   return folder;
 }
@@ -182,8 +196,22 @@ function signLeaf(authority: string, name: string, altNames: string, validity: s
   writeFileSync(join(authority, `${name}.ext`), extensions);
   openssl(authority, ['req', ...newKeyArgs(`${name}.key`), '-out', `${name}.csr`, '-subj', `/CN=${name}`]);
   openssl(authority, [
-    'ca', '-batch', '-notext', '-config', 'ca.cnf', '-cert', 'ca.crt', '-keyfile', 'ca.key',
-    '-in', `${name}.csr`, '-out', `${name}.crt`, '-extfile', `${name}.ext`, ...validity,
+    'ca',
+    '-batch',
+    '-notext',
+    '-config',
+    'ca.cnf',
+    '-cert',
+    'ca.crt',
+    '-keyfile',
+    'ca.key',
+    '-in',
+    `${name}.csr`,
+    '-out',
+    `${name}.crt`,
+    '-extfile',
+    `${name}.ext`,
+    ...validity,
   ]);
   return {
     key: readFileSync(join(authority, `${name}.key`), 'utf8'),

@@ -87,72 +87,179 @@ const JSON_ANSWER = '{"ok":true,"id":7}';
 const ELSEWHERE = { Location: '/elsewhere' };
 
 const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
-  ['200 with an empty body', { routes: () => ({ '/': answer(200) }), outcome: { status: 200, body: '' }, wire: ['POST /'] }],
-  ['200 with a JSON body', { routes: () => ({ '/': answer(200, JSON_ANSWER, { 'Content-Type': 'application/json' }) }), outcome: { status: 200, body: JSON_ANSWER }, wire: ['POST /'] }],
-  ['200 with a binary body', { routes: () => ({ '/': answer(200, BINARY) }), outcome: { status: 200, body: BINARY }, wire: ['POST /'] }],
-  ['201', { routes: () => ({ '/': answer(201, 'created') }), outcome: { status: 201, body: 'created' }, wire: ['POST /'] }],
+  [
+    '200 with an empty body',
+    { routes: () => ({ '/': answer(200) }), outcome: { status: 200, body: '' }, wire: ['POST /'] },
+  ],
+  [
+    '200 with a JSON body',
+    {
+      routes: () => ({ '/': answer(200, JSON_ANSWER, { 'Content-Type': 'application/json' }) }),
+      outcome: { status: 200, body: JSON_ANSWER },
+      wire: ['POST /'],
+    },
+  ],
+  [
+    '200 with a binary body',
+    { routes: () => ({ '/': answer(200, BINARY) }), outcome: { status: 200, body: BINARY }, wire: ['POST /'] },
+  ],
+  [
+    '201',
+    { routes: () => ({ '/': answer(201, 'created') }), outcome: { status: 201, body: 'created' }, wire: ['POST /'] },
+  ],
   ['204', { routes: () => ({ '/': answer(204) }), outcome: { status: 204, body: '' }, wire: ['POST /'] }],
-  ['301, not followed', { routes: () => ({ '/': answer(301, 'moved', ELSEWHERE) }), outcome: { status: 301, body: 'moved' }, wire: ['POST /'] }],
-  ['302, not followed', { routes: () => ({ '/': answer(302, 'found', ELSEWHERE) }), outcome: { status: 302, body: 'found' }, wire: ['POST /'] }],
-  ['307, not followed', { routes: () => ({ '/': answer(307, 'temporary', ELSEWHERE) }), outcome: { status: 307, body: 'temporary' }, wire: ['POST /'] }],
-  ['308, not followed', { routes: () => ({ '/': answer(308, 'permanent', ELSEWHERE) }), outcome: { status: 308, body: 'permanent' }, wire: ['POST /'] }],
+  [
+    '301, not followed',
+    {
+      routes: () => ({ '/': answer(301, 'moved', ELSEWHERE) }),
+      outcome: { status: 301, body: 'moved' },
+      wire: ['POST /'],
+    },
+  ],
+  [
+    '302, not followed',
+    {
+      routes: () => ({ '/': answer(302, 'found', ELSEWHERE) }),
+      outcome: { status: 302, body: 'found' },
+      wire: ['POST /'],
+    },
+  ],
+  [
+    '307, not followed',
+    {
+      routes: () => ({ '/': answer(307, 'temporary', ELSEWHERE) }),
+      outcome: { status: 307, body: 'temporary' },
+      wire: ['POST /'],
+    },
+  ],
+  [
+    '308, not followed',
+    {
+      routes: () => ({ '/': answer(308, 'permanent', ELSEWHERE) }),
+      outcome: { status: 308, body: 'permanent' },
+      wire: ['POST /'],
+    },
+  ],
   ['404', { routes: () => ({}), outcome: { status: 404, body: 'no route /' }, wire: ['POST /'] }],
-  ['500', { routes: () => ({ '/': answer(500, 'broken') }), outcome: { status: 500, body: 'broken' }, wire: ['POST /'] }],
-  ['303 to a relative Location: its GET decides', {
-    routes: () => ({ '/api/catch': seeOther('done?id=1'), '/api/done?id=1': answer(201, 'made') }),
-    start: '/api/catch',
-    outcome: { status: 201, body: 'made' },
-    wire: ['POST /api/catch', 'GET /api/done?id=1'],
-  }],
-  ['303 to an absolute Location: its GET decides', {
-    routes: (origin) => ({ '/': seeOther(`${origin}/next`), '/next': answer(200, 'fine') }),
-    outcome: { status: 200, body: 'fine' },
-    wire: ['POST /', 'GET /next'],
-  }],
-  ['303 leading to a 404', {
-    routes: () => ({ '/': seeOther('/gone') }),
-    outcome: { status: 404, body: 'no route /gone' },
-    wire: ['POST /', 'GET /gone'],
-  }],
-  ['five 303s in a row', {
-    routes: () => chainOf303s(5, answer(200, 'end')),
-    start: '/r0',
-    outcome: { status: 200, body: 'end' },
-    wire: ['POST /r0', 'GET /r1', 'GET /r2', 'GET /r3', 'GET /r4', 'GET /r5'],
-  }],
-  ['six 303s in a row', {
-    routes: () => chainOf303s(6, answer(200, 'end')),
-    start: '/r0',
-    outcome: /redirected more than 5 times/,
-    wire: ['POST /r0', 'GET /r1', 'GET /r2', 'GET /r3', 'GET /r4', 'GET /r5'],
-  }],
-  ['a 303 back to an earlier Location', {
-    routes: () => ({ '/': seeOther('/b'), '/b': seeOther('/c'), '/c': seeOther('/b') }),
-    outcome: /redirected back to https:\/\/127\.0\.0\.1:\d+\/b/,
-    wire: ['POST /', 'GET /b', 'GET /c'],
-  }],
-  ['a 303 without a Location', {
-    routes: () => ({ '/': answer(303, 'nowhere') }),
-    outcome: /303 answer without a Location/,
-    wire: ['POST /'],
-  }],
-  ['a 303 to another scheme', {
-    routes: () => ({ '/': seeOther('file:///etc/hosts') }),
-    outcome: /303 answer to file:\/\/\/etc\/hosts, which is not an https URL/,
-    wire: ['POST /'],
-  }],
-  ['a 303 from https down to plain http', {
-    routes: () => ({ '/': seeOther('http://127.0.0.1:9/next') }),
-    outcome: /not an https URL/,
-    wire: ['POST /'],
-  }],
-  ['a reset before the answer', { routes: () => ({ '/': { kind: 'resetBeforeAnswer' } }), outcome: /got no answer/, wire: ['POST /'] }],
-  ['a reset in the middle of a 200 body', { routes: () => ({ '/': { kind: 'resetMidBody' } }), outcome: /body of the 200 answer broke off/, wire: ['POST /'] }],
-  ['a 200 body shorter than its Content-Length', { routes: () => ({ '/': { kind: 'bodyCutShort' } }), outcome: /body of the 200 answer broke off/, wire: ['POST /'] }],
-  ['a malformed chunked 200 body', { routes: () => ({ '/': { kind: 'malformedChunked' } }), outcome: /body of the 200 answer broke off/, wire: ['POST /'] }],
-  ['a certificate from an untrusted authority', { certificate: 'untrusted', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*verify/, wire: [] }],
-  ['a certificate for another host name', { certificate: 'wrongHost', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*altnames/, wire: [] }],
-  ['an expired certificate', { certificate: 'expired', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*expired/, wire: [] }],
+  [
+    '500',
+    { routes: () => ({ '/': answer(500, 'broken') }), outcome: { status: 500, body: 'broken' }, wire: ['POST /'] },
+  ],
+  [
+    '303 to a relative Location: its GET decides',
+    {
+      routes: () => ({ '/api/catch': seeOther('done?id=1'), '/api/done?id=1': answer(201, 'made') }),
+      start: '/api/catch',
+      outcome: { status: 201, body: 'made' },
+      wire: ['POST /api/catch', 'GET /api/done?id=1'],
+    },
+  ],
+  [
+    '303 to an absolute Location: its GET decides',
+    {
+      routes: (origin) => ({ '/': seeOther(`${origin}/next`), '/next': answer(200, 'fine') }),
+      outcome: { status: 200, body: 'fine' },
+      wire: ['POST /', 'GET /next'],
+    },
+  ],
+  [
+    '303 leading to a 404',
+    {
+      routes: () => ({ '/': seeOther('/gone') }),
+      outcome: { status: 404, body: 'no route /gone' },
+      wire: ['POST /', 'GET /gone'],
+    },
+  ],
+  [
+    'five 303s in a row',
+    {
+      routes: () => chainOf303s(5, answer(200, 'end')),
+      start: '/r0',
+      outcome: { status: 200, body: 'end' },
+      wire: ['POST /r0', 'GET /r1', 'GET /r2', 'GET /r3', 'GET /r4', 'GET /r5'],
+    },
+  ],
+  [
+    'six 303s in a row',
+    {
+      routes: () => chainOf303s(6, answer(200, 'end')),
+      start: '/r0',
+      outcome: /redirected more than 5 times/,
+      wire: ['POST /r0', 'GET /r1', 'GET /r2', 'GET /r3', 'GET /r4', 'GET /r5'],
+    },
+  ],
+  [
+    'a 303 back to an earlier Location',
+    {
+      routes: () => ({ '/': seeOther('/b'), '/b': seeOther('/c'), '/c': seeOther('/b') }),
+      outcome: /redirected back to https:\/\/127\.0\.0\.1:\d+\/b/,
+      wire: ['POST /', 'GET /b', 'GET /c'],
+    },
+  ],
+  [
+    'a 303 without a Location',
+    {
+      routes: () => ({ '/': answer(303, 'nowhere') }),
+      outcome: /303 answer without a Location/,
+      wire: ['POST /'],
+    },
+  ],
+  [
+    'a 303 to another scheme',
+    {
+      routes: () => ({ '/': seeOther('file:///etc/hosts') }),
+      outcome: /303 answer to file:\/\/\/etc\/hosts, which is not an https URL/,
+      wire: ['POST /'],
+    },
+  ],
+  [
+    'a 303 from https down to plain http',
+    {
+      routes: () => ({ '/': seeOther('http://127.0.0.1:9/next') }),
+      outcome: /not an https URL/,
+      wire: ['POST /'],
+    },
+  ],
+  [
+    'a reset before the answer',
+    { routes: () => ({ '/': { kind: 'resetBeforeAnswer' } }), outcome: /got no answer/, wire: ['POST /'] },
+  ],
+  [
+    'a reset in the middle of a 200 body',
+    {
+      routes: () => ({ '/': { kind: 'resetMidBody' } }),
+      outcome: /body of the 200 answer broke off/,
+      wire: ['POST /'],
+    },
+  ],
+  [
+    'a 200 body shorter than its Content-Length',
+    {
+      routes: () => ({ '/': { kind: 'bodyCutShort' } }),
+      outcome: /body of the 200 answer broke off/,
+      wire: ['POST /'],
+    },
+  ],
+  [
+    'a malformed chunked 200 body',
+    {
+      routes: () => ({ '/': { kind: 'malformedChunked' } }),
+      outcome: /body of the 200 answer broke off/,
+      wire: ['POST /'],
+    },
+  ],
+  [
+    'a certificate from an untrusted authority',
+    { certificate: 'untrusted', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*verify/, wire: [] },
+  ],
+  [
+    'a certificate for another host name',
+    { certificate: 'wrongHost', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*altnames/, wire: [] },
+  ],
+  [
+    'an expired certificate',
+    { certificate: 'expired', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*expired/, wire: [] },
+  ],
 ];
 
 describe('exchangeHttp on the wire', () => {
@@ -214,16 +321,31 @@ describe('exchangeHttp and its fetch function', () => {
     const fetchFunction: FetchFunction = async (url, init) => {
       seen.push([url, init]);
       const next = answers[seen.length - 1] ?? { status: 500, location: null };
-      return { status: next.status, headers: new Headers(next.location === null ? {} : { Location: next.location }), body: null };
+      return {
+        status: next.status,
+        headers: new Headers(next.location === null ? {} : { Location: next.location }),
+        body: null,
+      };
     };
     const headers = { 'Content-Type': 'application/json', 'X-Kept': 'yes' };
 
-    const result = await exchangeHttp(fetchFunction, { method: 'POST', url: 'https://board.example/api', headers, body: REQUEST_BODY });
+    const result = await exchangeHttp(fetchFunction, {
+      method: 'POST',
+      url: 'https://board.example/api',
+      headers,
+      body: REQUEST_BODY,
+    });
 
     expect(result).toEqual({ status: 200, body: new Uint8Array(0) });
     expect(seen).toEqual([
-      ['https://board.example/api', { method: 'POST', headers, body: REQUEST_BODY, redirect: 'manual', credentials: 'omit' }],
-      ['https://other.example/next', { method: 'GET', headers: { 'X-Kept': 'yes' }, redirect: 'manual', credentials: 'omit' }],
+      [
+        'https://board.example/api',
+        { method: 'POST', headers, body: REQUEST_BODY, redirect: 'manual', credentials: 'omit' },
+      ],
+      [
+        'https://other.example/next',
+        { method: 'GET', headers: { 'X-Kept': 'yes' }, redirect: 'manual', credentials: 'omit' },
+      ],
     ]);
   });
 

@@ -26,7 +26,13 @@ describe('checkingDeclaredLength', () => {
   it.each([
     ['a body of the declared length', 200, { 'Content-Length': '6' }, ['abc', 'def'], 'abcdef'],
     ['a body without a declared length', 200, {}, ['abc'], 'abc'],
-    ['a decompressed body, its length declared before decompression', 200, { 'Content-Length': '2', 'Content-Encoding': 'gzip' }, ['abcdef'], 'abcdef'],
+    [
+      'a decompressed body, its length declared before decompression',
+      200,
+      { 'Content-Length': '2', 'Content-Encoding': 'gzip' },
+      ['abcdef'],
+      'abcdef',
+    ],
     ['a 204 whose Content-Length is wrong', 204, { 'Content-Length': '5' }, [], ''],
   ])('passes %s', async (_case, status, headers, chunks, expected) => {
     const answer = await exchangeHttp(checkingDeclaredLength(answering(status, headers, chunks)), REQUEST);
@@ -36,10 +42,17 @@ describe('checkingDeclaredLength', () => {
   });
 
   it.each([
-    ['shorter than declared', { 'Content-Length': '100' }, ['only part'], /the body of the 200 answer broke off \(.*has 9 bytes, not the 100 it declared/],
+    [
+      'shorter than declared',
+      { 'Content-Length': '100' },
+      ['only part'],
+      /the body of the 200 answer broke off \(.*has 9 bytes, not the 100 it declared/,
+    ],
     ['longer than declared', { 'Content-Length': '2' }, ['abc'], /has 3 bytes, not the 2 it declared/],
     ['empty but declared', { 'content-length': ' 4 ' }, [], /has 0 bytes, not the 4 it declared/],
   ])('fails a body %s', async (_case, headers, chunks, failure) => {
-    await expect(exchangeHttp(checkingDeclaredLength(answering(200, headers, chunks)), REQUEST)).rejects.toThrow(failure);
+    await expect(exchangeHttp(checkingDeclaredLength(answering(200, headers, chunks)), REQUEST)).rejects.toThrow(
+      failure,
+    );
   });
 });

@@ -61,7 +61,9 @@ function countedBody(source: ReadableStream<Uint8Array>, declared: number, statu
         } else if (received === declared) {
           controller.close();
         } else {
-          controller.error(new Error(`the body of the ${status} answer has ${received} bytes, not the ${declared} it declared`));
+          controller.error(
+            new Error(`the body of the ${status} answer has ${received} bytes, not the ${declared} it declared`),
+          );
         }
       },
       cancel(reason) {

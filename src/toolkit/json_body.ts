@@ -7,12 +7,7 @@
 // always valid UTF-8 and the text always valid JSON.
 
 export type JsonValue =
-  | string
-  | number
-  | boolean
-  | null
-  | readonly JsonValue[]
-  | { readonly [member: string]: JsonValue };
+  string | number | boolean | null | readonly JsonValue[] | { readonly [member: string]: JsonValue };
 
 /** The media type to declare for these bodies, exactly: no charset parameter. */
 export const JSON_MEDIA_TYPE = 'application/json';
