@@ -2,7 +2,7 @@
 // which the localization scope makes them for the chosen locale.
 import type { BuildContext } from './toolkit/build_context';
 import { canonicalLanguageCode, type Locale } from './toolkit/locale';
-import { Localizations, LocalizationsDelegate } from './toolkit/localizations';
+import { Localizations, LocalizationsDelegate } from './toolkit/localization_scope';
 
 type Language = 'en' | 'fr' | 'es';
 type TextKey = 'ovelinCatch' | 'tapToSpeak' | 'ideaSent';

@@ -7,7 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { argbToColor } from './argb';
 import { type DeviceLocalesHook, useDeviceLocales } from './device_locales';
 import { chooseLocale, type Locale } from './locale';
-import { LocalizationScope, type LocalizationsDelegate } from './localizations';
+import { LocalizationScope, type LocalizationsDelegate } from './localization_scope';
 import { MessageHost } from './message_host';
 import { hideSplashScreen, keepSplashScreen } from './splash_screen';
 import { type Theme, ThemeContext } from './theme';

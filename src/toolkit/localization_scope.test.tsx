@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Locale } from './locale';
-import { Localizations, LocalizationScope, LocalizationsDelegate, type ResourceType } from './localizations';
+import { Localizations, LocalizationScope, LocalizationsDelegate, type ResourceType } from './localization_scope';
 import { State, statefulScreen } from './stateful_screen';
 
 class Greeting {
