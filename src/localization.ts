@@ -74,8 +74,9 @@ export class AppLocalizationsDelegate extends LocalizationsDelegate<AppLocalizat
     return SUPPORTED_LANGUAGES.includes(canonicalLanguageCode(locale.languageCode));
   }
 
-  load(locale: Locale): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+  // Made at once, so the scope has the texts on its first render.
+  load(locale: Locale): AppLocalizations {
+    return new AppLocalizations(locale);
   }
 
   shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {

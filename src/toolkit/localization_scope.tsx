@@ -1,11 +1,10 @@
 // The localization scope: loads each resource type's texts for the chosen
 // locale through the first loader that supports it, holds the screens back
-// until they are there, and swaps them in (rebuilding every screen that asked)
-// when the locale changes.
-import { type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// until they are there, and swaps them in when the locale changes. Texts a
+// loader has at once are there on the very first render, so a page rendered
+// ahead of time and the app's first render show the same thing.
+import { createContext, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { Ancestry, AncestryContext, type BuildContext, createInheritedKey, ValueStore } from './build_context';
-import { commitNow } from './commit_now';
 import type { Locale } from './locale';
 
 /** Identifies a kind of localized resource: its class. */
@@ -16,73 +15,87 @@ export type ResourceType<T> = abstract new (...args: never[]) => T;
 export abstract class LocalizationsDelegate<T> {
   abstract get type(): ResourceType<T>;
   abstract isSupported(locale: Locale): boolean;
-  abstract load(locale: Locale): Promise<T>;
+  /** The resources themselves when they are at hand, used at once; or a promise of them. */
+  abstract load(locale: Locale): T | Promise<T>;
   /** Asked when the frame is rebuilt with the same locale: load again? */
   abstract shouldReload(old: LocalizationsDelegate<T>): boolean;
 }
 
-type Resources = ReadonlyMap<ResourceType<unknown>, unknown>;
-const LOCALIZATIONS = createInheritedKey<Resources>('Localizations');
+/** The delivered resources of a scope, each under its own type. */
+export type Resources = ReadonlyMap<ResourceType<unknown>, unknown>;
+
+/** What a screen's context carries of the nearest scope above it. */
+export interface WithLocalizations {
+  /** Undefined where no scope is above, or before it has delivered. */
+  readonly localizations: Resources | undefined;
+}
+
+export const LocalizationsContext = createContext<Resources | undefined>(undefined);
+LocalizationsContext.displayName = 'Localizations';
 
 export const Localizations = {
-  /** The nearest scope's resource of the given type; subscribes the asking screen. */
-  of<T>(context: BuildContext, type: ResourceType<T>): T | undefined {
+  /** The nearest scope's resource of the given type. */
+  of<T>(context: WithLocalizations, type: ResourceType<T>): T | undefined {
     // The scope stores each resource under its own type.
-    return context.dependOn(LOCALIZATIONS)?.get(type) as T | undefined;
+    return context.localizations?.get(type) as T | undefined;
   },
 };
 
 export interface LocalizationScopeProps {
   locale: Locale;
   delegates: readonly LocalizationsDelegate<unknown>[];
-  /** Called once, when the first resources have been delivered. */
+  /** Called once, after the first resources have been rendered. */
   onFirstDelivery?: () => void;
   children: ReactNode;
 }
 
+/** One round of loads: the resources if every loader had them at once, else their promise. */
+type Load =
+  | { readonly now: Resources; readonly later?: undefined }
+  | { readonly now?: undefined; readonly later: Promise<Resources> };
+
 export function LocalizationScope(props: LocalizationScopeProps): ReactNode {
-  const { locale, delegates, onFirstDelivery, children } = props;
-  const store = useMemo(() => new ValueStore<Resources>(new Map()), []);
-  const [delivered, setDelivered] = useState(false);
-  const ancestry = useParentAncestry(store);
-  const loaded = useRef<{ locale: Locale; delegates: readonly LocalizationsDelegate<unknown>[] } | null>(null);
-  const generation = useRef(0);
+  const { onFirstDelivery, children } = props;
+  const [firstLoad] = useState(() => loadAll(props.locale, props.delegates));
+  const [resources, setResources] = useState<Resources | undefined>(firstLoad.now);
+  // The props of the last commit: the resources shown, or on their way, are for them.
+  const asked = useRef<LocalizationScopeProps | null>(null);
+  // Counts rounds of loads, so a round overtaken by a later one is dropped.
+  const round = useRef(0);
   const firstDelivered = useRef(false);
 
   // A new props object means the frame above was rebuilt: that is when the
   // loaders are asked whether they want to load again. The scope's own
-  // re-renders keep the same props and ask nothing. Asked from the commit,
-  // and the first texts rendered as soon as they are there, so that texts
-  // ready at once come with the first painted frame, not with the one after.
+  // re-renders keep the same props and ask nothing.
   useLayoutEffect(() => {
-    const previous = loaded.current;
-    if (previous !== null && sameLocale(previous.locale, locale) && !anyShouldReload(previous.delegates, delegates)) {
-      loaded.current = { locale, delegates };
+    const previous = asked.current;
+    asked.current = props;
+    let load: Load;
+    if (previous === null) {
+      load = firstLoad;
+    } else {
+      if (sameLocale(previous.locale, props.locale) && !anyShouldReload(previous.delegates, props.delegates)) return;
+      load = loadAll(props.locale, props.delegates);
+    }
+    const thisRound = ++round.current;
+    if (load.now !== undefined) {
+      if (previous !== null) setResources(load.now);
       return;
     }
-    loaded.current = { locale, delegates };
-    const current = ++generation.current;
-    void loadAll(locale, delegates).then((resources) => {
+    void load.later.then((loaded) => {
       // A later locale's load has begun: this one's texts are stale.
-      if (current !== generation.current) return;
-      store.set(resources);
-      if (!firstDelivered.current) {
-        firstDelivered.current = true;
-        commitNow(() => setDelivered(true));
-        onFirstDelivery?.();
-      }
+      if (thisRound === round.current) setResources(loaded);
     });
-    // Keyed on the props object on purpose, as explained above.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props]);
+  }, [props, firstLoad]);
 
-  if (!delivered) return null;
-  return <AncestryContext.Provider value={ancestry}>{children}</AncestryContext.Provider>;
-}
+  useEffect(() => {
+    if (resources === undefined || firstDelivered.current) return;
+    firstDelivered.current = true;
+    onFirstDelivery?.();
+  }, [resources, onFirstDelivery]);
 
-function useParentAncestry(store: ValueStore<Resources>): Ancestry {
-  const parent = useContext(AncestryContext);
-  return useMemo(() => Ancestry.with(parent, LOCALIZATIONS, store), [parent, store]);
+  if (resources === undefined) return null;
+  return <LocalizationsContext.Provider value={resources}>{children}</LocalizationsContext.Provider>;
 }
 
 function sameLocale(a: Locale, b: Locale): boolean {
@@ -100,13 +113,16 @@ function anyShouldReload(
   });
 }
 
-async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]): Promise<Resources> {
+function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]): Load {
   const chosen = new Map<ResourceType<unknown>, LocalizationsDelegate<unknown>>();
   for (const delegate of delegates) {
     if (!chosen.has(delegate.type) && delegate.isSupported(locale)) chosen.set(delegate.type, delegate);
   }
-  const entries = await Promise.all(
-    [...chosen].map(async ([type, delegate]) => [type, await delegate.load(locale)] as const),
-  );
-  return new Map(entries);
+  const entries = [...chosen].map(([type, delegate]) => [type, delegate.load(locale)] as const);
+  if (!entries.some(([, loaded]) => loaded instanceof Promise)) return { now: new Map(entries) };
+  return {
+    later: Promise.all(entries.map(async ([type, loaded]) => [type, await loaded] as const)).then(
+      (settled) => new Map(settled),
+    ),
+  };
 }
