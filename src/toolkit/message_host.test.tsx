@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
+import { argbToColor } from './argb';
 import type { BuildContext } from './build_context';
 import { MessageHost } from './message_host';
 import { State, statefulScreen } from './stateful_screen';
@@ -79,6 +80,12 @@ describe('the message host', () => {
     expect(snackbar.props['aria-live']).toBe('polite');
     expect(snackbar).toHaveTextContent('hello');
     expect(screen.queryByRole('button')).toBeNull();
+    // The dark theme's snackbar is a light surface with dark text.
+    expect(snackbar).toHaveStyle({
+      backgroundColor: argbToColor(darkTheme.colors.inverseSurface),
+      borderRadius: darkTheme.snackbar.cornerRadius,
+    });
+    expect(screen.getByText('hello')).toHaveStyle({ color: argbToColor(darkTheme.colors.onInverseSurface) });
   });
 
   it('is not found from a place with no host above it', () => {
