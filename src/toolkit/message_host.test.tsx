@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
+import { renderInFrame } from '../testing/test_utils';
 import { argbToColor } from './argb';
 import type { BuildContext } from './build_context';
 import { MessageHost } from './message_host';
@@ -37,11 +38,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('the message host', () => {
   it('shows snackbars one at a time, in order of arrival, four seconds each', () => {
-    render(
-      <MessageHost>
-        <Page />
-      </MessageHost>,
-    );
+    renderInFrame(<Page />);
     show('first');
     show('second');
     expect(screen.getByText('first')).toBeOnTheScreen();
@@ -57,11 +54,7 @@ describe('the message host', () => {
   });
 
   it('keeps a snackbar for the time it asks for', () => {
-    render(
-      <MessageHost>
-        <Page />
-      </MessageHost>,
-    );
+    renderInFrame(<Page />);
     show('brief', 1000);
     advance(999);
     expect(screen.getByText('brief')).toBeOnTheScreen();
@@ -70,11 +63,7 @@ describe('the message host', () => {
   });
 
   it('announces the snackbar politely to screen readers, in the dark theme style, with no action', () => {
-    render(
-      <MessageHost>
-        <Page />
-      </MessageHost>,
-    );
+    renderInFrame(<Page />);
     show('hello');
     const snackbar = screen.getByRole('status');
     expect(snackbar.props['aria-live']).toBe('polite');
