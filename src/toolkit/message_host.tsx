@@ -7,7 +7,7 @@ import { argbToColor } from './argb';
 import { useTheme } from './theme';
 import { easeInOut, easeOutCubic, useTween } from './tween';
 
-export const DEFAULT_SNACKBAR_MS = 4000;
+const DEFAULT_SNACKBAR_MS = 4000;
 
 export interface SnackbarRequest {
   readonly text: string;
