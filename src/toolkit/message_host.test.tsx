@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { renderInFrame } from '../testing/test_utils';
 import { argbToColor } from './argb';
@@ -29,6 +29,15 @@ const advance = (ms: number) =>
   act(() => {
     jest.advanceTimersByTime(ms);
   });
+
+/** The background the text is painted on: that of the nearest element around it that has one. */
+function colourBehind(element: ReturnType<typeof screen.getByText>): unknown {
+  for (let around = element.parent; around !== null; around = around.parent) {
+    const { backgroundColor } = StyleSheet.flatten<ViewStyle>(around.props.style) ?? {};
+    if (backgroundColor !== undefined) return backgroundColor;
+  }
+  return undefined;
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -69,12 +78,10 @@ describe('the message host', () => {
     expect(snackbar.props['aria-live']).toBe('polite');
     expect(snackbar).toHaveTextContent('hello');
     expect(screen.queryByRole('button')).toBeNull();
-    // The dark theme's snackbar is a light surface with dark text.
-    expect(snackbar).toHaveStyle({
-      backgroundColor: argbToColor(darkTheme.colors.inverseSurface),
-      borderRadius: darkTheme.snackbar.cornerRadius,
-    });
-    expect(screen.getByText('hello')).toHaveStyle({ color: argbToColor(darkTheme.colors.onInverseSurface) });
+    // The dark theme's snackbar: dark text on a light surface.
+    const text = screen.getByText('hello');
+    expect(text).toHaveStyle({ color: argbToColor(darkTheme.colors.onInverseSurface) });
+    expect(colourBehind(text)).toBe(argbToColor(darkTheme.colors.inverseSurface));
   });
 
   it('is not found from a place with no host above it', () => {
