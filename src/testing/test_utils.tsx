@@ -3,7 +3,6 @@
 // asks for; and small helpers for taps and the fake clock.
 import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { View } from 'react-native';
 
 import { OVELIN_FRAME } from '../main';
 import { _OvelinCatchScreenState } from '../screens/ovelin_catch_screen';
@@ -14,8 +13,6 @@ import { setDeviceLocales } from './fake_device_locales';
 export interface RenderedFrame extends RenderResult {
   /** Renders the frame again with the same home, as a rebuild from above would. */
   rebuildFrame(): void;
-  /** Takes the home screen away and leaves the frame, its message host included. */
-  removeHome(): void;
 }
 
 export function renderInFrame(home: ReactElement, deviceLocales: readonly string[] = ['en-US']): RenderedFrame {
@@ -25,7 +22,6 @@ export function renderInFrame(home: ReactElement, deviceLocales: readonly string
   return {
     ...rendered,
     rebuildFrame: () => rendered.rerender(frame(home)),
-    removeHome: () => rendered.rerender(frame(<View />)),
   };
 }
 
