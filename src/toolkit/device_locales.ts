@@ -1,4 +1,5 @@
-// The device's ordered preferred locales, followed live.
+// The device's ordered preferred locales, followed live, as the phone reports
+// them (the web reads the browser's list itself: device_locales.web.ts).
 import { useLocales } from 'expo-localization';
 import { useMemo } from 'react';
 

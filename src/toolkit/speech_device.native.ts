@@ -1,5 +1,6 @@
 // The phone's speech recognizer (Android's SpeechRecognizer, iOS's Speech
 // framework) through expo-speech-recognition.
+import { getLocales } from 'expo-localization';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
 
@@ -27,4 +28,5 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   // Android: RECORD_AUDIO; iOS: the microphone and the speech recognizer.
   requestPermissions: () => ExpoSpeechRecognitionModule.requestPermissionsAsync(),
   recognitionServices: () => ExpoSpeechRecognitionModule.getSpeechRecognitionServices(),
+  preferredLanguage: () => getLocales()[0]?.languageTag,
 });

@@ -3,11 +3,14 @@
 // recognizer reports itself unavailable and nothing else is ever called.
 import type { PermissionAnswer, SpeechDevice } from './speech_device';
 import { speechModuleDevice } from './speech_module_device';
+import { webLanguageTags } from './web_languages';
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
   traits: { continuous: true, listsServices: false, singleAlternative: true, taskHints: false },
   requestPermissions: () => microphoneAnswer(),
   recognitionServices: () => [],
+  // The same list the texts follow, read the same cheap way.
+  preferredLanguage: () => webLanguageTags()[0],
 });
 
 // The browser asks for the microphone itself when recognition starts, and the

@@ -1,18 +1,20 @@
 // The part of the speech device that is the same on every platform: the
 // package's module runs the session and sends the events alike everywhere;
-// only the traits, the permission request and the services list differ.
-import { getLocales } from 'expo-localization';
+// only the traits, the permission request, the services list and where the
+// device's languages are read differ.
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners } from './speech_device';
 
-export type PlatformSpeechParts = Pick<SpeechDevice, 'traits' | 'requestPermissions' | 'recognitionServices'>;
+export type PlatformSpeechParts = Pick<
+  SpeechDevice,
+  'traits' | 'requestPermissions' | 'recognitionServices' | 'preferredLanguage'
+>;
 
 export function speechModuleDevice(platform: PlatformSpeechParts): SpeechDevice {
   return {
     ...platform,
     isRecognitionAvailable: () => ExpoSpeechRecognitionModule.isRecognitionAvailable(),
-    preferredLanguage: () => getLocales()[0]?.languageTag,
     start: (options) => ExpoSpeechRecognitionModule.start(options),
     stop: () => ExpoSpeechRecognitionModule.stop(),
     abort: () => ExpoSpeechRecognitionModule.abort(),
