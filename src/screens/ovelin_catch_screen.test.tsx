@@ -28,7 +28,7 @@ describe('the capture screen on first display', () => {
     expect(microphoneButton()).toHaveStyle({
       width: 200,
       height: 200,
-      borderRadius: 100,
+      borderRadius: '50%',
       backgroundColor: argbToColor(0xff448aff),
       boxShadow: `0px 0px 58.735px 10px ${argbToColor(0x802196f3)}`,
     });

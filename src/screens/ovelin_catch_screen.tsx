@@ -31,19 +31,29 @@ const IDEA_PATH = '/api/ai/catch';
 const USER_ID = 'current_user_id';
 const ACCEPTED = 200;
 
+// Each look's parts are made once, so that the disc, which re-renders only
+// when handed something new, is left alone by a rebuild for a result.
 const IDLE_LOOK = {
   diameter: 200,
   color: 0xff448aff,
   shadowColor: 0x802196f3,
-  icon: 'outlined',
+  accessibilityState: { selected: false },
+  iconElement: microphoneIcon('outlined'),
 } as const;
 
 const LISTENING_LOOK = {
   diameter: 220,
   color: 0xffff5252,
   shadowColor: 0x80f44336,
-  icon: 'filled',
+  accessibilityState: { selected: true },
+  iconElement: microphoneIcon('filled'),
 } as const;
+
+function microphoneIcon(variant: 'outlined' | 'filled'): ReactElement {
+  return (
+    <MicrophoneIcon testID={`microphone-${variant}`} variant={variant} size={ICON_SIZE} color={argbToColor(WHITE)} />
+  );
+}
 
 export class _OvelinCatchScreenState extends State {
   private speechHandle: SpeechRecognizer | undefined;
@@ -62,6 +72,20 @@ export class _OvelinCatchScreenState extends State {
     this.speechHandle = handle;
   }
 
+  // One handler for the screen's lifetime, so a rebuild for a result hands the
+  // disc nothing new and it is not rendered again.
+  private readonly onDiscTap = (): void => {
+    void this._listen(this.context);
+  };
+
+  // The same element while the title stays the same, so React leaves it alone.
+  private shownTitle: { readonly text: string; readonly element: ReactElement } | undefined;
+
+  private titleFor(text: string): ReactElement {
+    if (this.shownTitle?.text !== text) this.shownTitle = { text, element: <Text style={styles.title}>{text}</Text> };
+    return this.shownTitle.element;
+  }
+
   override initState(): void {
     // Taken now, brought up only at the first tap.
     this._speech = speechRecognizer();
@@ -73,12 +97,11 @@ export class _OvelinCatchScreenState extends State {
       // The prompt becomes the transcript itself; storing it schedules nothing.
       this._transcript = texts.tapToSpeak;
     }
-    const title = texts.ovelinCatch;
     const look = this._listening ? LISTENING_LOOK : IDLE_LOOK;
     const transcript = this._transcript;
     return (
       <View style={styles.screen}>
-        <Text style={styles.title}>{title}</Text>
+        {this.titleFor(texts.ovelinCatch)}
         <View style={styles.gap} />
         <AnimatedDisc
           testID="microphone-button"
@@ -88,18 +111,11 @@ export class _OvelinCatchScreenState extends State {
           shadowSpread={SHADOW_SPREAD}
           shadowBlurRadius={SHADOW_BLUR_RADIUS}
           durationMs={TRANSITION_MS}
-          onTap={() => {
-            void this._listen(context);
-          }}
+          onTap={this.onDiscTap}
           accessibilityLabel={texts.tapToSpeak}
-          accessibilityState={{ selected: this._listening }}
+          accessibilityState={look.accessibilityState}
         >
-          <MicrophoneIcon
-            testID={`microphone-${look.icon}`}
-            variant={look.icon}
-            size={ICON_SIZE}
-            color={argbToColor(WHITE)}
-          />
+          {look.iconElement}
         </AnimatedDisc>
         <View style={styles.gap} />
         <Text style={styles.transcript}>{transcript}</Text>

@@ -42,7 +42,8 @@ function expectLook(look: DiscLook): void {
   expect(screen.getByRole('button')).toHaveStyle({
     width: look.diameter,
     height: look.diameter,
-    borderRadius: look.diameter / 2,
+    // Round at every size without being written again each frame.
+    borderRadius: '50%',
     backgroundColor: argbToColor(look.color),
     boxShadow: shadowOf(look),
   });

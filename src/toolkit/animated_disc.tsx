@@ -1,7 +1,8 @@
 // An implicitly animated disc: handed a new diameter or new colours, it moves
 // from the look it shows at that moment to the new one on a linear curve.
-// Only the disc itself takes taps, and it gives no press feedback.
-import { type ReactElement, type ReactNode, useRef } from 'react';
+// Only the disc itself takes taps, and it gives no press feedback. It renders
+// again only when a prop changes, so callers hand it stable ones.
+import { memo, type ReactElement, type ReactNode, useRef } from 'react';
 import { type AccessibilityState, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
@@ -44,7 +45,7 @@ export function lerpLook(from: DiscLook, to: DiscLook, t: number): DiscLook {
   };
 }
 
-export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
+export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
   const { shadowSpread, shadowBlurRadius, onTap, children } = props;
   const look = useInterpolated<DiscLook>(
     { diameter: props.diameter, color: props.color, shadowColor: props.shadowColor },
@@ -77,7 +78,6 @@ export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
         {
           width: look.diameter,
           height: look.diameter,
-          borderRadius: radius,
           backgroundColor: argbToColor(look.color),
           boxShadow: `0px 0px ${boxShadowBlur(shadowBlurRadius)}px ${shadowSpread}px ${argbToColor(look.shadowColor)}`,
         },
@@ -87,7 +87,7 @@ export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
       <View pointerEvents="none">{children}</View>
     </Pressable>
   );
-}
+});
 
 function pressPoint(event: GestureResponderEvent): { x: number; y: number } | null {
   const { locationX, locationY } = event.nativeEvent;
@@ -110,5 +110,7 @@ function sameLook(a: DiscLook, b: DiscLook): boolean {
 }
 
 const styles = StyleSheet.create({
-  disc: { alignItems: 'center', justifyContent: 'center' },
+  // Half of any size, so a frame of the transition need not write it again
+  // (percentages hold on Android too: ReactAndroid's style/CornerRadii.kt).
+  disc: { alignItems: 'center', justifyContent: 'center', borderRadius: '50%' },
 });
