@@ -43,7 +43,8 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     expect(box).toMatchObject({ width: IDLE_LOOK.diameter, height: IDLE_LOOK.diameter });
     expect(await discStyle(app)).toEqual({
       backgroundColor: IDLE_LOOK.color,
-      borderRadius: `${IDLE_LOOK.diameter / 2}px`,
+      // A circle at any size: the corner never needs rewriting as it grows.
+      borderRadius: '50%',
     });
     // Beside the column and in each corner of the window, the screen's own background shows.
     const { width, height } = PHONE_VIEWPORT;
