@@ -11,7 +11,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { ICON_FILES, SOURCE_PATH, staleIconFiles, writeIconFiles } from './icon_set';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
-/** Rendering nine files at up to 1024 px, on a busy machine. */
+/** Rendering nine files at up to 1024 px, or reading a million pixels, on a busy machine. */
 const RENDER_TIMEOUT_MS = 60_000;
 
 const GREY_900 = [0x21, 0x21, 0x21];
@@ -49,13 +49,17 @@ describe('the committed icon files', () => {
     expect(images).toEqual([16, 32, 48].map((size) => ({ declared: size, actual: size })));
   });
 
-  it('the launcher icon, the web icons and the maskable icon are opaque, with no grey outside the disc lost', () => {
-    for (const path of ['assets/icon.png', 'public/icons/icon_512.png', 'public/icons/maskable_512.png']) {
-      const image = decode(path);
-      expect({ path, transparent: image.count((pixel) => pixel.a < 255) }).toEqual({ path, transparent: 0 });
-      expect({ path, corner: image.at(0, 0) }).toEqual({ path, corner: { r: 0x21, g: 0x21, b: 0x21, a: 255 } });
-    }
-  });
+  it(
+    'the launcher icon and the web icons are opaque, grey 900 to the corners',
+    () => {
+      for (const path of ['assets/icon.png', 'public/icons/icon_512.png', 'public/icons/maskable_512.png']) {
+        const image = decode(path);
+        expect({ path, transparent: image.count((pixel) => pixel.a < 255) }).toEqual({ path, transparent: 0 });
+        expect({ path, corner: image.at(0, 0) }).toEqual({ path, corner: { r: 0x21, g: 0x21, b: 0x21, a: 255 } });
+      }
+    },
+    RENDER_TIMEOUT_MS,
+  );
 
   it.each([
     // Android keeps a circle of 66 of the adaptive icon's 108 dp on every launcher.
@@ -63,25 +67,33 @@ describe('the committed icon files', () => {
     { path: 'assets/adaptive_icon_monochrome.png', keptRadius: 33 / 108, shows: (p: Pixel) => p.a > 0 },
     // A maskable icon keeps a circle of 80% of its width.
     { path: 'public/icons/maskable_512.png', keptRadius: 0.4, shows: (p: Pixel) => !isGrey900(p) },
-  ])('$path draws nothing outside the circle every mask keeps', ({ path, keptRadius, shows }) => {
-    const image = decode(path);
-    const limit = keptRadius * image.width;
-    const centre = image.width / 2;
-    const outside = image.count(
-      (pixel, x, y) => shows(pixel) && Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > limit,
-    );
-    expect(outside).toBe(0);
-    // An empty layer would pass too.
-    expect(image.count(shows)).toBeGreaterThan(0);
-  });
+  ])(
+    '$path draws nothing outside the circle every mask keeps',
+    ({ path, keptRadius, shows }) => {
+      const image = decode(path);
+      const limit = keptRadius * image.width;
+      const centre = image.width / 2;
+      const outside = image.count(
+        (pixel, x, y) => shows(pixel) && Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > limit,
+      );
+      expect(outside).toBe(0);
+      // An empty layer would pass too.
+      expect(image.count(shows)).toBeGreaterThan(0);
+    },
+    RENDER_TIMEOUT_MS,
+  );
 
-  it('the monochrome layer is the glyph alone, in white', () => {
-    const image = decode('assets/adaptive_icon_monochrome.png');
-    // Premultiplied: white at any coverage has every channel equal to its alpha.
-    expect(
-      image.count((pixel) => pixel.a > 0 && !(pixel.r === pixel.a && pixel.g === pixel.a && pixel.b === pixel.a)),
-    ).toBe(0);
-  });
+  it(
+    'the monochrome layer is the glyph alone, in white',
+    () => {
+      const image = decode('assets/adaptive_icon_monochrome.png');
+      // Premultiplied: white at any coverage has every channel equal to its alpha.
+      expect(
+        image.count((pixel) => pixel.a > 0 && !(pixel.r === pixel.a && pixel.g === pixel.a && pixel.b === pixel.a)),
+      ).toBe(0);
+    },
+    RENDER_TIMEOUT_MS,
+  );
 });
 
 describe('the icon check', () => {
