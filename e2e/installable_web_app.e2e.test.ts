@@ -12,6 +12,10 @@ import { launchChromiumWithProfile } from './support/browser';
 import { readBrowserRun } from './support/browser_run';
 import { describeInBrowser } from './support/describe_in_browser';
 
+function imageResponse(src: string): { status: number; type: string } {
+  return { status: 200, type: src.endsWith('.ico') ? 'image/x-icon' : 'image/png' };
+}
+
 interface ManifestIcon {
   readonly src: string;
   readonly sizes: string;
@@ -46,6 +50,22 @@ describeInBrowser('the web app, to install', (fixture) => {
     return (JSON.parse(data ?? '{}') as { icons?: ManifestIcon[] }).icons ?? [];
   }
 
+  /** The answer to a plain GET of the path, and the size the page draws it at, or "not an image". */
+  async function fetchAndDraw(src: string): Promise<{ status: number; type?: string; drawn: string }> {
+    const response = await page.request.get(new URL(src, page.url()).href);
+    const drawn = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+          image.onerror = () => resolve('not an image');
+          image.src = url;
+        }),
+      src,
+    );
+    return { status: response.status(), type: response.headers()['content-type'], drawn };
+  }
+
   it('has nothing that keeps Chromium from installing it', async () => {
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
@@ -67,23 +87,23 @@ describeInBrowser('the web app, to install', (fixture) => {
     // An .ico holds several sizes; the browser draws the largest.
     const images = [{ src: '/favicon.ico', sizes: '48x48' }, ...(await manifestIcons())];
     for (const { src, sizes } of images) {
-      const response = await page.request.get(new URL(src, page.url()).href);
-      expect({ src, status: response.status(), type: response.headers()['content-type'] }).toEqual({
+      expect({ src, ...(await fetchAndDraw(src)) }).toEqual({ src, ...imageResponse(src), drawn: sizes });
+    }
+  });
+
+  it("points the page's icon links at images", async () => {
+    const links = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+        (link) => link.getAttribute('href') ?? '',
+      ),
+    );
+    expect(links).toEqual(expect.arrayContaining(['/favicon.ico']));
+    for (const src of links) {
+      expect({ src, ...(await fetchAndDraw(src)) }).toEqual({
         src,
-        status: 200,
-        type: src.endsWith('.ico') ? 'image/x-icon' : 'image/png',
+        ...imageResponse(src),
+        drawn: expect.stringMatching(/^\d+x\d+$/),
       });
-      const drawn = await page.evaluate(
-        (url) =>
-          new Promise<string>((resolve) => {
-            const image = new Image();
-            image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
-            image.onerror = () => resolve('not an image');
-            image.src = url;
-          }),
-        src,
-      );
-      expect({ src, drawn }).toEqual({ src, drawn: sizes });
     }
   });
 
