@@ -5,8 +5,9 @@
 // origin that would let it in).
 import type { ServerResponse } from 'node:http';
 
-import { type AppPage, CATCH_PATH, IDLE_LOOK, LISTENING_LOOK, openApp, waitForDiscLook } from './support/app_page';
+import { type AppPage, CATCH_PATH, IDLE_LOOK, openApp, waitForDiscLook } from './support/app_page';
 import { type BrowserFixture, describeInBrowser } from './support/describe_in_browser';
+import { dictate, IDEA_SENT_EN } from './support/dictate';
 import { eventually } from './support/eventually';
 import {
   accept,
@@ -16,7 +17,6 @@ import {
   serveScriptedEndpoint,
 } from './support/scripted_endpoint';
 
-const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
 const TARGET_PATH = '/target';
 const WORDS = 'water the tomatoes';
 
@@ -108,15 +108,6 @@ function repointed(fixture: BrowserFixture, endpoint: ScriptedEndpoint): Browser
 function redirect(response: ServerResponse, status: number, location: string): void {
   response.writeHead(status, { Location: location, 'Content-Type': 'text/plain' });
   response.end(`see ${location}`);
-}
-
-async function dictate(app: AppPage, words: string): Promise<void> {
-  await app.disc.click();
-  await app.speech.waitUntilListening();
-  await waitForDiscLook(app.page, LISTENING_LOOK);
-  await app.speech.say(words);
-  await app.page.getByText(words, { exact: true }).waitFor();
-  await app.disc.click();
 }
 
 async function confirmationShown(app: AppPage | undefined): Promise<boolean> {
