@@ -385,9 +385,11 @@ interface HeldTransport {
 }
 
 const SECONDS = 1000;
+/** An answer that comes after the time limit. */
+const LATE_MS = EXCHANGE_TIME_LIMIT_MS + 10 * SECONDS;
 
 /** Every request waits `answerAfterMs`, then answers this status (a 303 to /next) with an empty body. */
-function slowAnswers(answerAfterMs: number, statuses: readonly number[]): HeldTransport {
+function slowAnswers(answerAfterMs: number, statuses: readonly number[]): HeldTransport & { calls(): number } {
   const signals: AbortSignal[] = [];
   let calls = 0;
   return {
@@ -403,6 +405,7 @@ function slowAnswers(answerAfterMs: number, statuses: readonly number[]): HeldTr
       });
     },
     released: () => signals.length > 0 && signals.every((signal) => signal.aborted),
+    calls: () => calls,
   };
 }
 
@@ -487,6 +490,35 @@ describe("exchangeHttp's time limit", () => {
     await jest.advanceTimersByTimeAsync(1);
     await outcome;
     expect(held.released()).toBe(true);
+  });
+
+  it('sends nothing more when a transport deaf to the abort answers with a 303 after the limit', async () => {
+    const transport = slowAnswers(LATE_MS, [303, 200]);
+    const exchange = exchangeHttp(transport.fetchFunction, post('https://board.example/api'));
+    const outcome = expect(exchange).rejects.toThrow(/got no complete answer within/);
+
+    await jest.advanceTimersByTimeAsync(LATE_MS);
+
+    await outcome;
+    expect(transport.calls()).toBe(1);
+  });
+
+  it('drops unread the body of an answer that a transport deaf to the abort gives after the limit', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const lateAnswer: FetchFunction = () =>
+      new Promise((resolve) => setTimeout(() => resolve({ status: 200, headers: new Headers(), body }), LATE_MS));
+    const exchange = exchangeHttp(lateAnswer, post('https://board.example/api'));
+    const outcome = expect(exchange).rejects.toThrow(/got no complete answer within/);
+
+    await jest.advanceTimersByTimeAsync(LATE_MS);
+
+    await outcome;
+    expect(cancelled).toBe(true);
   });
 
   it('leaves nothing running after an exchange that ends in time', async () => {

@@ -65,6 +65,8 @@ async function exchange(fetchFunction: FetchFunction, request: HttpRequest, sign
   const named = new Set<string>();
   let current = request;
   for (let redirects = 0; ; redirects += 1) {
+    // A transport deaf to the abort may still answer late; nothing more is sent then.
+    if (signal.aborted) throw signal.reason;
     const answer = await send(fetchFunction, current, signal);
     if (answer.status !== SEE_OTHER) return { status: answer.status, body: answer.body };
     current = seeOther(current, answer.location, named, redirects);
@@ -116,7 +118,8 @@ async function readToEnd(response: FetchResponse, request: HttpRequest, signal: 
   const dropRest = (): void => {
     reader.cancel(signal.reason).catch(() => undefined);
   };
-  signal.addEventListener('abort', dropRest, { once: true });
+  if (signal.aborted) dropRest();
+  else signal.addEventListener('abort', dropRest, { once: true });
   const chunks: Uint8Array[] = [];
   try {
     for (;;) {
