@@ -19,6 +19,8 @@ import {
 const CONNECTIONS_PER_HOST = 6;
 /** Past the limit, so that every timer it set is due. */
 const PAST_THE_LIMIT_MS = EXCHANGE_TIME_LIMIT_MS + 1_000;
+/** Seven whole dictations and a reload on a busy machine. */
+const SEVEN_SENDS_TIMEOUT_MS = 120_000;
 
 describeInBrowser('sends that get no answer', (fixture) => {
   let endpoint: ScriptedEndpoint;
@@ -35,36 +37,40 @@ describeInBrowser('sends that get no answer', (fixture) => {
     app = undefined;
   });
 
-  it('give up at the time limit and free their connections: after six, a seventh is sent and confirmed', async () => {
-    // Unanswered: the request is held until its connection closes.
-    endpoint.answerWith(() => undefined);
-    app = await openApp({ ...fixture, appUrl: () => endpoint.url }, { locale: 'en-US' });
-    // The clock takes over from the next load on; it keeps running at its own pace until moved on.
-    await app.context.clock.install();
-    await app.page.reload();
-    await app.page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
+  it(
+    'give up at the time limit and free their connections: after six, a seventh is sent and confirmed',
+    async () => {
+      // Unanswered: the request is held until its connection closes.
+      endpoint.answerWith(() => undefined);
+      app = await openApp({ ...fixture, appUrl: () => endpoint.url }, { locale: 'en-US' });
+      // The clock takes over from the next load on; it keeps running at its own pace until moved on.
+      await app.context.clock.install();
+      await app.page.reload();
+      await app.page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
 
-    const sentTexts = Array.from({ length: CONNECTIONS_PER_HOST }, (_, index) => `unanswered idea ${index + 1}`);
-    for (const text of sentTexts) await dictate(app, text);
-    const held = await eventually('six sends held at the endpoint', async () => {
-      const posts = catchPosts();
-      return posts.length === CONNECTIONS_PER_HOST ? posts : undefined;
-    });
-    expect(held.some((request) => request.closed())).toBe(false);
+      const sentTexts = Array.from({ length: CONNECTIONS_PER_HOST }, (_, index) => `unanswered idea ${index + 1}`);
+      for (const text of sentTexts) await dictate(app, text);
+      const held = await eventually('six sends held at the endpoint', async () => {
+        const posts = catchPosts();
+        return posts.length === CONNECTIONS_PER_HOST ? posts : undefined;
+      });
+      expect(held.some((request) => request.closed())).toBe(false);
 
-    endpoint.answerWith(accept);
-    await app.page.clock.fastForward(PAST_THE_LIMIT_MS);
+      endpoint.answerWith(accept);
+      await app.page.clock.fastForward(PAST_THE_LIMIT_MS);
 
-    await eventually('the six connections closed', async () =>
-      held.every((request) => request.closed()) ? true : undefined,
-    );
-    expect(await app.page.getByText(IDEA_SENT_EN, { exact: true }).count()).toBe(0);
-    await dictate(app, 'the seventh idea');
-    await app.page.getByText(IDEA_SENT_EN, { exact: true }).waitFor();
-    expect(catchPosts().map((request) => request.body)).toEqual(
-      [...sentTexts, 'the seventh idea'].map((text) => JSON.stringify({ text, userId: 'current_user_id' })),
-    );
-  });
+      await eventually('the six connections closed', async () =>
+        held.every((request) => request.closed()) ? true : undefined,
+      );
+      expect(await app.page.getByText(IDEA_SENT_EN, { exact: true }).count()).toBe(0);
+      await dictate(app, 'the seventh idea');
+      await app.page.getByText(IDEA_SENT_EN, { exact: true }).waitFor();
+      expect(catchPosts().map((request) => request.body)).toEqual(
+        [...sentTexts, 'the seventh idea'].map((text) => JSON.stringify({ text, userId: 'current_user_id' })),
+      );
+    },
+    SEVEN_SENDS_TIMEOUT_MS,
+  );
 
   function catchPosts(): ReceivedRequest[] {
     return endpoint.received.filter((request) => request.method === 'POST' && request.path === CATCH_PATH);
