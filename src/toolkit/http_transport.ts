@@ -12,6 +12,7 @@
 //   answer without status or Location, which the transport turns into a
 //   failure. So on the web no redirect is followed, not even a 303.
 // In both, certificates are checked by the platform and cannot be relaxed here.
+import { NotImplementedError } from './not_implemented';
 
 /** The request options the exchange sets; each one means the same as in fetch. */
 export interface FetchInit {
@@ -38,5 +39,5 @@ export interface FetchResponse {
 /** One request; resolves once the status and headers are in, like fetch. */
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
-/** The platform's fetch, as described above. */
-export declare const platformFetch: FetchFunction;
+/** The platform's fetch, as described above; the platform files replace this one. */
+export const platformFetch: FetchFunction = () => Promise.reject(new NotImplementedError('platformFetch'));
