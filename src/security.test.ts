@@ -27,16 +27,10 @@ beforeEach(() => {
 });
 afterEach(() => browserFetch.mockRestore());
 
-// expo/fetch has no cache option, so the native transport asks by header.
-describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance, Record<string, string>]>([
-  [
-    'Android and iOS (expo/fetch)',
-    nativeFetch,
-    () => jest.mocked(expoFetch),
-    { ...SEND.headers, 'Cache-Control': 'no-cache, no-store' },
-  ],
-  ['the web (the browser fetch)', webFetch, () => browserFetch, SEND.headers],
-])('the transport for %s', (_platform, transport, underneath, headers) => {
+describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance]>([
+  ['Android and iOS (expo/fetch)', nativeFetch, () => jest.mocked(expoFetch)],
+  ['the web (the browser fetch)', webFetch, () => browserFetch],
+])('the transport for %s', (_platform, transport, underneath) => {
   it('asks for no credentials, no redirect followed and no cache, and passes the request on unchanged', async () => {
     expect((await exchangeHttp(transport, SEND)).status).toBe(200);
     expect(underneath().mock.calls).toEqual([
@@ -44,7 +38,7 @@ describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance, Record
         SEND.url,
         {
           method: 'POST',
-          headers,
+          headers: SEND.headers,
           body: SEND.body,
           credentials: 'omit',
           redirect: 'manual',

@@ -78,7 +78,7 @@ describe('askingNoCache', () => {
     return { seen, fetchFunction };
   }
 
-  it('asks every request of an exchange, the GET after a 303 too, for no cached answer', async () => {
+  it('asks the GET after a 303 for no cached answer, and leaves the POST with its one header', async () => {
     const transport = recording([{ status: 303, location: '/done' }, { status: 200 }]);
 
     await exchangeHttp(askingNoCache(transport.fetchFunction), {
@@ -87,7 +87,7 @@ describe('askingNoCache', () => {
     });
 
     expect(transport.seen.map((init) => [init.method, init.headers])).toEqual([
-      ['POST', { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache, no-store' }],
+      ['POST', { 'Content-Type': 'application/json' }],
       ['GET', { 'Cache-Control': 'no-cache, no-store' }],
     ]);
   });
@@ -100,6 +100,7 @@ describe('askingNoCache', () => {
 
     await exchangeHttp(askingNoCache(transport.fetchFunction), {
       ...REQUEST,
+      method: 'GET',
       headers: { [name]: value, 'X-Kept': 'yes' },
     });
 

@@ -30,14 +30,15 @@
 // (expo/ios/Fetch/ExpoFetchModule.swift:118-133). So the exchange's cache
 // 'no-store' is asked for in the request's own Cache-Control: no-cache (no
 // stored answer is used without asking the server) and no-store (none is
-// kept), RFC 9111 5.2.1.4 and 5.2.1.5.
+// kept), RFC 9111 5.2.1.4 and 5.2.1.5. Only on a GET, the one request a cache
+// can answer: the POST goes with the one header it was given.
 import { fetch } from 'expo/fetch';
 
 import type { FetchFunction, FetchInit, FetchResponse } from './http_transport';
 
 export const platformFetch: FetchFunction = checkingDeclaredLength(askingNoCache(fetch));
 
-/** The same fetch, asking caches by header for what the exchange's cache 'no-store' means. */
+/** The same fetch, asking caches by header, on every GET, for what the exchange's cache 'no-store' means. */
 export function askingNoCache(fetchFunction: FetchFunction): FetchFunction {
   return (url, init) => fetchFunction(url, { ...init, headers: withNoCacheHeaders(init) });
 }
@@ -61,11 +62,12 @@ export function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunct
 const CACHE_CONTROL = 'Cache-Control';
 const NO_STORE = 'no-store';
 const NOTHING_CACHED = 'no-cache, no-store';
+const CACHEABLE_METHOD = 'GET';
 
 // Any Cache-Control of the caller's gives way: nothing may be cached.
 function withNoCacheHeaders(init: FetchInit): Record<string, string> {
   const kept = Object.entries(init.headers).filter(([name]) => name.toLowerCase() !== CACHE_CONTROL.toLowerCase());
-  return init.cache === NO_STORE
+  return init.cache === NO_STORE && init.method === CACHEABLE_METHOD
     ? { ...Object.fromEntries(kept), [CACHE_CONTROL]: NOTHING_CACHED }
     : { ...init.headers };
 }
