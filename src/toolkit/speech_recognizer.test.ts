@@ -568,6 +568,122 @@ describe('segments joined as the language writes them', () => {
   });
 });
 
+describe('sessions: the microphone is never left on, and every end is counted', () => {
+  // Each case replays an order of events expo-speech-recognition produces,
+  // and ends with what the callbacks received and whether the device still
+  // listens.
+  it.each<[string, Partial<FakeSpeechScript>, Step[], string[], boolean]>([
+    [
+      // The start task still creates the recognizer when the stop's task finds
+      // none and answers `end` (ExpoSpeechRecognitionModule.swift:180-262 and
+      // :366-373); the session then starts anyway.
+      'iOS, a stop before the session exists: the session that starts after it is aborted, nothing of it passed on',
+      { traits: IOS_TRAITS, onStart: 'held' },
+      [['start'], ['stop'], ['release'], ['partial', 'overheard'], ['wait', FINAL_WAIT_MS]],
+      [],
+      false,
+    ],
+    [
+      // The same when the recognizer exists but has no task yet
+      // (ExpoSpeechRecognizer.swift:154-165, then :200-256).
+      'iOS, a second dictation stopped before its session exists: the same',
+      { traits: IOS_TRAITS },
+      [
+        ['start', 'A'],
+        ['stop'],
+        ['script', { onStart: 'held' }],
+        ['start', 'B'],
+        ['stop'],
+        ['release'],
+        ['partial', 'overheard'],
+      ],
+      [],
+      false,
+    ],
+    [
+      // Android answers `start` when the recognizer is ready
+      // (ExpoSpeechService.kt:456-463), also after a stop was posted.
+      'Android, a start that comes after the stop: aborted at once',
+      { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
+      [['start'], ['stop'], ['started'], ['partial', 'overheard']],
+      [],
+      false,
+    ],
+    [
+      'a stop never acknowledged: the session is aborted',
+      { onStop: 'silent' },
+      [['start'], ['partial', 'left open'], ['stop'], ['wait', STOP_TIMEOUT_MS], ['partial', 'overheard']],
+      ['left open', 'stop failed: SpeechStopError'],
+      false,
+    ],
+    [
+      'a start nobody asked for: aborted at once',
+      { onStart: 'silent' },
+      [['started'], ['partial', 'overheard']],
+      [],
+      false,
+    ],
+    [
+      // Quick re-tap: the new dictation aborts the stopped one at once
+      // (error and end, ExpoSpeechRecognitionModule.swift:376-386), and the
+      // stop's own end, already on its way, comes after them
+      // (ExpoSpeechRecognizer.swift:959-965).
+      "quick re-tap: the stop's late end while the new session starts does not refuse it",
+      { traits: IOS_TRAITS, holdStopAnswer: true },
+      [
+        ['start', 'A'],
+        ['partial', 'first idea'],
+        ['stop'],
+        ['script', { onStart: 'held', holdStopAnswer: false }],
+        ['start', 'B'],
+        ['finish'],
+        ['release'],
+        ['partial', 'second idea'],
+        ['stop'],
+      ],
+      ['A: first idea', 'B: second idea'],
+      false,
+    ],
+    [
+      "quick re-tap: the stop's late end once the new session listens does not end it",
+      { traits: IOS_TRAITS, holdStopAnswer: true },
+      [
+        ['start', 'A'],
+        ['partial', 'first idea'],
+        ['stop'],
+        ['start', 'B'],
+        ['finish'],
+        ['partial', 'second idea'],
+        ['script', { holdStopAnswer: false }],
+        ['stop'],
+      ],
+      ['A: first idea', 'B: second idea'],
+      false,
+    ],
+    [
+      // Android cancels the recognizer on abort (ExpoSpeechService.kt:228-243):
+      // the stop's answer never comes, one end for both.
+      "quick re-tap: a stop's end that never comes is written off, so the new session's own end still counts",
+      { traits: ANDROID_13_TRAITS, holdStopAnswer: true },
+      [
+        ['start', 'A'],
+        ['partial', 'first idea'],
+        ['stop'],
+        ['start', 'B'],
+        ['wait', STOP_TIMEOUT_MS],
+        ['final', 'second idea'],
+        ['end'],
+      ],
+      ['A: first idea', 'B: second idea', 'B: second idea [final]'],
+      false,
+    ],
+  ])('%s', async (_name, script, steps, expected, listening) => {
+    const { device, received } = await play(steps, script);
+    expect(received).toEqual(expected);
+    expect(device.running).toBe(listening);
+  });
+});
+
 describe('stop', () => {
   it('completes when the recognizer acknowledges it', async () => {
     const { device, recognizer } = rig();

@@ -270,7 +270,6 @@ export class FakeSpeechDevice implements SpeechDevice {
   releaseStart(): void {
     if (!this.heldStart) throw new Error('fake recognizer: no start is held');
     this.heldStart = false;
-    this.running = true;
     this.emitStart();
   }
 
@@ -292,7 +291,9 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   // What the platform sends, sent by the test.
 
+  /** The recognizer listens, asked for or not. */
   emitStart(): void {
+    this.running = true;
     for (const listener of [...this.listeners.start]) listener();
   }
 
