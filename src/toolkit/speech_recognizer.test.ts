@@ -696,7 +696,7 @@ describe('stop', () => {
   it.each<[string, Partial<FakeSpeechScript>, object]>([
     ['the stop call throws', { onStop: 'throws' }, { message: 'fake recognizer: stop failed' }],
     ['no acknowledgement within 3 s', { onStop: 'silent' }, { name: 'SpeechStopError' }],
-  ])('fails when %s, and no final-result wait begins', async (_name, script, error) => {
+  ])('fails when %s, no final-result wait begins, and the session is aborted', async (_name, script, error) => {
     const { device, recognizer, received, callback } = rig(script);
     void recognizer.start(callback());
     await settle(device);
@@ -710,6 +710,8 @@ describe('stop', () => {
     await advance(device, FINAL_WAIT_MS * 2);
     expect(received).toEqual(['unsent']);
     expect(jest.getTimerCount()).toBe(0);
+    expect(device.count('abort')).toBe(1);
+    expect(device.running).toBe(false);
   });
 });
 
