@@ -110,7 +110,9 @@ function parseTag(tag: string): TagParts {
   const regionPart = rest.find((part) => /^([A-Za-z]{2}|[0-9]{3})$/.test(part));
   const region = regionPart?.toUpperCase();
   const script =
-    scriptPart === undefined ? likelyScript(language, region) : scriptPart[0]?.toUpperCase() + scriptPart.slice(1).toLowerCase();
+    scriptPart === undefined
+      ? likelyScript(language, region)
+      : scriptPart[0]?.toUpperCase() + scriptPart.slice(1).toLowerCase();
   return { language, script, region };
 }
 
