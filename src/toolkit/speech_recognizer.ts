@@ -167,16 +167,16 @@ interface Dictation {
 // final; that also covers Android losing the final of a stop that follows
 // speech closely.
 //
-// Sessions and their ends. The platform answers each stop and each abort with
-// an `end` of its own (iOS even with nothing running), and the answers may
-// come late, after a new dictation's start. So the handle counts the ends it
-// is owed: an `end` pays the oldest debt first, and only an `end` nobody is
-// owed says that the current session ended by itself (or refused to start).
-// A debt not paid within its limit is written off. The microphone is never
-// left on: a `start` that is not the current dictation's, or that comes after
-// its stop, is aborted at once, and so is a session whose stop goes
-// unacknowledged; a new dictation starts only once the earlier session is
-// over.
+// Sessions and their ends. The platform answers a stop or an abort with an
+// `end` (iOS even with nothing running; a stop and an abort close together
+// may share one), and the answer may come late, after a new dictation has
+// asked to start. So the handle counts the ends it is owed: an `end` pays the
+// oldest debt first, and only an `end` nobody is owed says that the current
+// session ended by itself (or refused to start). A debt not paid within its
+// limit is written off. The microphone is never left on: a `start` that is
+// not the current dictation's, or that comes after its stop, is aborted at
+// once, and so is a session whose stop fails or goes unacknowledged; a new
+// dictation starts only once the earlier session is over.
 class DeviceSpeechRecognizer implements SpeechRecognizer {
   private isUp = false;
   private dictation: Dictation | undefined;

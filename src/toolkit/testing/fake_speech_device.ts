@@ -121,7 +121,8 @@ export function defaultFakeSpeechScript(): FakeSpeechScript {
 
 // A confidence for results whose test does not care about it.
 const DEFAULT_CONFIDENCE = 0.9;
-// Microtask turns without a queued answer after which the fake counts as settled.
+// Microtask turns without a queued answer after which the fake counts as
+// settled; enough for a start, which looks up the language before it asks.
 const SETTLED_TURNS = 50;
 
 type ListenerSets = { [E in SpeechDeviceEvent]: Set<SpeechDeviceListeners[E]> };
