@@ -610,6 +610,23 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       false,
     ],
     [
+      // Android's stop goes to the recognizer after its start
+      // (ExpoSpeechService.kt:115-164, :194-205), and the session's end answers it.
+      'Android, a stop before the start, answered by an end: the next dictation starts at once',
+      { traits: ANDROID_13_TRAITS, onStart: 'silent' },
+      [['start', 'A'], ['stop'], ['script', { onStart: 'starts' }], ['start', 'B'], ['partial', 'second idea']],
+      ['B: second idea'],
+      true,
+    ],
+    [
+      // onError sends the error, then the end (ExpoSpeechService.kt:519-530).
+      'Android, a stop before the start, answered by an error and an end: the stop is acknowledged',
+      { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
+      [['start'], ['stop'], ['error'], ['end'], ['wait', STOP_TIMEOUT_MS]],
+      [],
+      false,
+    ],
+    [
       'a stop never acknowledged: the session is aborted',
       { onStop: 'silent' },
       [['start'], ['partial', 'left open'], ['stop'], ['wait', STOP_TIMEOUT_MS], ['partial', 'overheard']],
@@ -681,6 +698,24 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     const { device, received } = await play(steps, script);
     expect(received).toEqual(expected);
     expect(device.running).toBe(listening);
+  });
+
+  // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-262)
+  // would send its `start` after the new dictation asked for its own.
+  it.each<[string, Step[]]>([
+    ['aborted when it comes', [['release']]],
+    ['aborted after a limit when it does not come', [['wait', ABORT_TIMEOUT_MS]]],
+  ])('a new dictation waits for an earlier start still unanswered: %s', async (_name, steps) => {
+    const { device } = await play(
+      [['start', 'A'], ['stop'], ['script', { onStart: 'starts' }], ['start', 'B'], ...steps],
+      { traits: IOS_TRAITS, onStart: 'held' },
+    );
+    expect(device.calls.filter((c) => c === 'start' || c === 'stop' || c === 'abort')).toEqual([
+      'start',
+      'stop',
+      'abort',
+      'start',
+    ]);
   });
 });
 
