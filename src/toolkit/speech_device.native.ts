@@ -30,8 +30,5 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   recognitionServices: () => ExpoSpeechRecognitionModule.getSpeechRecognitionServices(),
   // Android 13+ asks its recognition service, and lists nothing before 13 or
   // without on-device recognition; iOS lists its recognizer's locales.
-  supportedLocales: async () => {
-    const { locales } = await ExpoSpeechRecognitionModule.getSupportedLocales({});
-    return Array.isArray(locales) ? locales.filter((locale) => typeof locale === 'string') : [];
-  },
+  supportedLocales: async () => (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
 });
