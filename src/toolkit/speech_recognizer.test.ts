@@ -506,6 +506,8 @@ describe('the recognition language', () => {
   const IOS_LOCALES = ['de-DE', 'en-AU', 'en-GB', 'en-US', 'es-ES', 'es-MX', 'fr-CA', 'fr-FR', 'pt-BR', 'pt-PT'];
   const IOS_CHINESE = ['yue-CN', 'zh-CN', 'zh-HK', 'zh-TW'];
   const failure = new Error('error_5');
+  // The cast stands for a native answer that is not the list its type promises.
+  const notAList = { locales: ['en-US'] } as unknown as readonly string[];
 
   it.each<[string | undefined, FakeSpeechScript['locales'], string | undefined]>([
     ['en-US', IOS_LOCALES, 'en-US'],
@@ -529,6 +531,7 @@ describe('the recognition language', () => {
     // No list to choose from: the device's tag, without extensions.
     ['en-US-u-fw-mon', [], 'en-US'],
     ['en-DE', failure, 'en-DE'],
+    ['en-DE', notAList, 'en-DE'],
     ['fr-CH', 'never', 'fr-CH'],
   ])('device %s, recognizer listing %p: %p', async (language, locales, expected) => {
     const { device, recognizer } = rig({ traits: IOS_TRAITS, language, locales });
