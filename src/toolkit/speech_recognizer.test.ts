@@ -578,7 +578,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
   it.each<[string, Partial<FakeSpeechScript>, Step[], string[], boolean]>([
     [
       // The start task still creates the recognizer when the stop's task finds
-      // none and answers `end` (ExpoSpeechRecognitionModule.swift:180-262 and
+      // none and answers `end` (ExpoSpeechRecognitionModule.swift:180-273 and
       // :366-373); the session then starts anyway.
       'iOS, a stop before the session exists: the session that starts after it is aborted, nothing of it passed on',
       { traits: IOS_TRAITS, onStart: 'held' },
@@ -703,7 +703,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     expect(device.running).toBe(listening);
   });
 
-  // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-262)
+  // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-273)
   // would send its `start` after the new dictation asked for its own.
   it.each<[string, Step[]]>([
     ['aborted when it comes', [['release']]],

@@ -38,7 +38,7 @@ export interface FakeSpeechScript {
    * `error` ("not-allowed") and `end`. throws: the call throws. silent: no answer.
    * held: answers `start` only when the test calls releaseStart(), as iOS does
    * while its start task still creates the recognizer and checks permissions
-   * (ExpoSpeechRecognitionModule.swift:180-262); until then no session runs.
+   * (ExpoSpeechRecognitionModule.swift:180-273); until then no session runs.
    */
   onStart: 'starts' | 'refuses' | 'fails' | 'throws' | 'silent' | 'held';
   /**
