@@ -297,7 +297,7 @@ const SESSION_ORDERS: readonly (readonly [string, SessionOrder])[] = [
   [
     // iOS runs start and stop as separate tasks: the stop finds no recognizer
     // yet and answers `end` (ExpoSpeechRecognitionModule.swift:366-373), then
-    // the start task starts the session anyway (:180-262).
+    // the start task starts the session anyway (:180-273).
     'a quick double tap on iOS: the session that starts after the stop',
     {
       script: { traits: IOS_TRAITS, onStart: 'held' },
