@@ -18,9 +18,10 @@ function nativeTraits(): SpeechDeviceTraits {
       listsServices: true,
       singleAlternative: false,
       taskHints: false,
+      endsEarlyStop: false,
     };
   }
-  return { continuous: true, listsServices: false, singleAlternative: false, taskHints: true };
+  return { continuous: true, listsServices: false, singleAlternative: false, taskHints: true, endsEarlyStop: true };
 }
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
@@ -29,4 +30,7 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   requestPermissions: () => ExpoSpeechRecognitionModule.requestPermissionsAsync(),
   recognitionServices: () => ExpoSpeechRecognitionModule.getSpeechRecognitionServices(),
   preferredLanguage: () => getLocales()[0]?.languageTag,
+  // Android 13+ asks its recognition service, and lists nothing before 13 or
+  // without on-device recognition; iOS lists its recognizer's locales.
+  supportedLocales: async () => (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
 });

@@ -6,9 +6,12 @@ import { speechModuleDevice } from './speech_module_device';
 import { webLanguageTags } from './web_languages';
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
-  traits: { continuous: true, listsServices: false, singleAlternative: true, taskHints: false },
+  traits: { continuous: true, listsServices: false, singleAlternative: true, taskHints: false, endsEarlyStop: false },
   requestPermissions: () => microphoneAnswer(),
   recognitionServices: () => [],
+  // The browser lists no locales (the package's call only warns and answers
+  // an empty list): it is given the device's own tag.
+  supportedLocales: () => Promise.resolve([]),
   // The same list the texts follow, read the same cheap way.
   preferredLanguage: () => webLanguageTags()[0],
 });
