@@ -3,7 +3,7 @@
 // page probe in place before anything of the page loads.
 import { join } from 'node:path';
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { CATCH_PATH } from '../board/catch_endpoint';
 import { PHONE_VIEWPORT } from '../e2e/support/app_page';
@@ -42,8 +42,8 @@ export const PROBE_SETTINGS: ProbeSettings = {
 const RECOGNIZER_EVENT_DELAY_MS = 0;
 
 /** A fresh context, not yet navigated: for cold loads. */
-export async function newBenchContext(session: BenchSession): Promise<BrowserContext> {
-  const context = await session.browser.newContext({ locale: BENCH_LOCALE, viewport: { ...PHONE_VIEWPORT } });
+export async function newBenchContext(session: BenchSession, browser = session.browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: BENCH_LOCALE, viewport: { ...PHONE_VIEWPORT } });
   await installScriptedRecognition(context, { eventDelayMs: RECOGNIZER_EVENT_DELAY_MS });
   // After the recognizer, which the probe wraps.
   await context.addInitScript({
@@ -56,9 +56,9 @@ export function pageUrl(session: BenchSession, kind: PageKind): string {
   return kind === 'app' ? `${session.appUrl}/` : session.floorUrl;
 }
 
-/** Opens the page and waits until its screen is shown. */
-export async function openBenchPage(session: BenchSession, kind: PageKind): Promise<BenchPage> {
-  const context = await newBenchContext(session);
+/** Opens the page (in the session's browser unless told another) and waits until its screen is shown. */
+export async function openBenchPage(session: BenchSession, kind: PageKind, browser?: Browser): Promise<BenchPage> {
+  const context = await newBenchContext(session, browser);
   const page = await context.newPage();
   await page.goto(pageUrl(session, kind));
   await callProbe(page, 'firstScreen', []);

@@ -1,7 +1,9 @@
-// One bench run's set-up: the idea board on a loopback port, answering every
-// idea after 2 s; the web app built to post to that board, which serves it;
-// the floor page written beside the build; and the machine's Chromium,
-// started through the browser tests' launcher.
+// One bench run's set-up: the idea board on a loopback port over TLS and
+// HTTP/2 (tls_board.ts), answering every idea after 2 s; the web app built to
+// post to that board, which serves it; the floor page written beside the
+// build; and the machine's Chromium, started through the browser tests'
+// launcher, trusting the board's certificate: once as it is, and once held to
+// HTTP/1.1 for the comparison.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +17,7 @@ import { findChromium } from '../e2e/support/find_chromium';
 import { buildWebApp } from '../e2e/support/web_build';
 import { TEXTS } from '../src/localization';
 import { FLOOR_FILE, floorPageHtml } from './floor_page';
+import { serveOverTls } from './tls_board';
 
 export interface BenchSession {
   /** The board's origin; it serves the app at / and the floor at floorUrl. */
@@ -22,6 +25,8 @@ export interface BenchSession {
   readonly floorUrl: string;
   readonly board: Board;
   readonly browser: Browser;
+  /** The same Chromium, speaking only HTTP/1.1 to the board; started at the first call. */
+  http1Browser(): Promise<Browser>;
   close(): Promise<void>;
 }
 
@@ -34,9 +39,6 @@ export const BENCH_TEXTS = TEXTS.en;
 const FLOOR_USER_ID = 'bench_floor';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
-// The app accepts plain http only for a loopback origin.
-const LOOPBACK_HOST = '127.0.0.1';
-const ANY_FREE_PORT = 0;
 // Every idea of a full run, with room to spare, stays on the board.
 const MAX_IDEAS = 10_000;
 const MS_PER_S = 1000;
@@ -47,13 +49,17 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
   const workDir = await mkdtemp(join(tmpdir(), 'ovelin-bench-'));
   const webDir = join(workDir, 'web');
   const board = createBoardServer({ staticDir: webDir, maxIdeas: MAX_IDEAS, answerDelayMs: BOARD_ANSWER_DELAY_MS });
+  const closing: (() => Promise<unknown>)[] = [];
   const cleanUp = async (): Promise<void> => {
+    for (const close of closing.reverse()) await close();
     await board.close();
     await rm(workDir, { recursive: true, force: true });
   };
   try {
     // The port is taken before the build so that the build can name it.
-    const { url } = await board.listen(ANY_FREE_PORT, LOOPBACK_HOST);
+    const tls = await serveOverTls(board.handleRequest, workDir);
+    closing.push(tls.close);
+    const url = tls.url;
     log(`Building the web app for the idea board at ${url} …`);
     const build = await buildWebApp({
       projectRoot: PROJECT_ROOT,
@@ -69,16 +75,24 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
       confirmation: BENCH_TEXTS.ideaSent,
     };
     await writeFile(join(webDir, FLOOR_FILE), floorPageHtml(floorTexts, CATCH_PATH, FLOOR_USER_ID));
-    const browser = await launchChromium(chromium.path);
+    const trustBoard = [`--ignore-certificate-errors-spki-list=${tls.spkiHash}`];
+    const browser = await launchChromium(chromium.path, trustBoard);
+    closing.push(() => browser.close());
+    let http1: Promise<Browser> | undefined;
     return {
       appUrl: url,
       floorUrl: `${url}/${FLOOR_FILE}`,
       board,
       browser,
-      close: async () => {
-        await browser.close();
-        await cleanUp();
+      http1Browser: () => {
+        if (http1 === undefined) {
+          http1 = launchChromium(chromium.path, [...trustBoard, '--disable-http2']);
+          const started = http1;
+          closing.push(async () => (await started).close());
+        }
+        return http1;
       },
+      close: cleanUp,
     };
   } catch (error) {
     await cleanUp();

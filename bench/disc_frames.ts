@@ -52,6 +52,8 @@ export interface TransitionReading {
   readonly durationMs: number;
   /** Frames that never came, and frames that showed no progress, between the first move and the end. */
   readonly droppedFrames: number;
+  /** Writes to the disc's style from its first move to its end, per frame in which it moved. */
+  readonly styleWritesPerFrame: number;
 }
 
 /** Null when the disc never reached the final size in the frames given. */
@@ -75,7 +77,24 @@ export function readTransition(
     const stalled = Math.abs(during[i].size - during[i - 1].size) <= SAME_SIZE_PX;
     droppedFrames += Math.max(0, missing) + (stalled && i > firstMove ? 1 : 0);
   }
-  return { maxDeviationPx, durationMs: during[endIndex].at - path.startAt, droppedFrames };
+  return {
+    maxDeviationPx,
+    durationMs: during[endIndex].at - path.startAt,
+    droppedFrames,
+    styleWritesPerFrame: styleWritesPerMove(during.slice(Math.max(0, firstMove))),
+  };
+}
+
+function styleWritesPerMove(frames: readonly DiscFrame[]): number {
+  let moves = 0;
+  let writes = 0;
+  frames.forEach((frame, i) => {
+    writes += frame.styleWrites ?? 0;
+    if (i > 0 && Math.abs(frame.size - frames[i - 1].size) > SAME_SIZE_PX) moves += 1;
+  });
+  // The first frame of the slice moved too: from the size before it.
+  moves += frames.length > 0 ? 1 : 0;
+  return moves === 0 ? 0 : writes / moves;
 }
 
 export function sizeOnPath(path: TransitionPath, at: number): number {

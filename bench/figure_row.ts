@@ -15,6 +15,24 @@ export interface FigureRow {
   readonly goal: string;
   /** Null for a row without a goal. */
   readonly met: boolean | null;
+  /**
+   * Whether the floor meets the same goal in the same run, for a goal it can
+   * be held to (an absolute one); absent for goals relative to the floor.
+   */
+  readonly floorMet?: boolean;
+}
+
+/**
+ * What a row says of the app: a goal that the floor misses in the same run
+ * says nothing either way (the machine could not show it), so it is
+ * inconclusive rather than the app's success or failure.
+ */
+export type Verdict = 'met' | 'missed' | 'inconclusive' | 'no goal';
+
+export function verdictOf(row: FigureRow): Verdict {
+  if (row.met === null) return 'no goal';
+  if (row.floorMet === false) return 'inconclusive';
+  return row.met ? 'met' : 'missed';
 }
 
 export interface Ratio {

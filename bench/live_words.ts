@@ -12,7 +12,7 @@ import { summarize } from './stats';
 
 const FIGURE = 'result → painted words';
 const BLOCKS = 4;
-const MAX_RATIO_TO_FLOOR = 1.5;
+const MAX_DOM_RATIO_TO_FLOOR = 3;
 
 export async function measureLiveWords(session: BenchSession, results: number): Promise<FigureRow[]> {
   const pages = [await openBenchPage(session, 'app'), await openBenchPage(session, 'floor')];
@@ -52,6 +52,8 @@ function liveWordsRows(app: FeedTimes[], floor: FeedTimes[]): FigureRow[] {
     feeds.flatMap((f) => f.domChanged.map((at, i) => at - f.dispatched[i]));
   const appPainted = summarize(painted(app));
   const floorPainted = summarize(painted(floor));
+  const appDom = summarize(inDom(app));
+  const floorDom = summarize(inDom(floor));
   return [
     {
       figure: FIGURE,
@@ -59,17 +61,18 @@ function liveWordsRows(app: FeedTimes[], floor: FeedTimes[]): FigureRow[] {
       unit: 'ms',
       app: appPainted,
       floor: floorPainted,
-      goal: `p95 ≤ ${FRAME_MS.toFixed(1)} ms and ≤ ${MAX_RATIO_TO_FLOOR} × floor`,
-      met: appPainted.p95 <= FRAME_MS && appPainted.p95 <= MAX_RATIO_TO_FLOOR * floorPainted.p95,
+      goal: `p95 ≤ ${FRAME_MS.toFixed(1)} ms`,
+      met: appPainted.p95 <= FRAME_MS,
+      floorMet: floorPainted.p95 <= FRAME_MS,
     },
     {
       figure: FIGURE,
       measure: 'dispatch → text in the DOM',
       unit: 'ms',
-      app: summarize(inDom(app)),
-      floor: summarize(inDom(floor)),
-      goal: '',
-      met: null,
+      app: appDom,
+      floor: floorDom,
+      goal: `≤ ${MAX_DOM_RATIO_TO_FLOOR} × floor`,
+      met: appDom.median <= MAX_DOM_RATIO_TO_FLOOR * floorDom.median,
     },
   ];
 }

@@ -1,9 +1,10 @@
 // Long dictation: one dictation of many results whose transcript grows by a
 // word every two results. The cost of a result is the page's work for it:
 // from its dispatch to the words in the DOM, plus the rendering work of the
-// frame that paints them (style, layout, paint). The first and the last
-// stretch of results are compared, and the JavaScript heap after a full
-// garbage collection before and after. The app and the floor take turns in
+// frame that paints them (style, layout, paint). A stretch of results after
+// a warm-up block (in which the engine is still compiling the page's code,
+// which would hide growth) is compared with the last stretch, and the
+// JavaScript heap after a full garbage collection before and after. The app and the floor take turns in
 // blocks, each going on with its own dictation.
 import { type BenchPage, openBenchPage, startDictation } from './bench_page';
 import { BENCH_TEXTS, type BenchSession } from './bench_session';
@@ -13,7 +14,7 @@ import { median, single, summarize } from './stats';
 
 const FIGURE = 'long dictation';
 const BLOCK = 500;
-/** The stretches compared: 1,000 results, or a tenth of a shorter run. */
+/** The warm-up and the stretches compared: 1,000 results each, or a tenth of a shorter run. */
 const STRETCH = 1000;
 const STRETCH_SHARE = 10;
 const MAX_GROWTH = 1.2;
@@ -61,17 +62,38 @@ async function feedBlock(page: BenchPage, run: PageRun, block: { count: number; 
   run.lastWords = feed.lastWords;
 }
 
+export interface Stretches {
+  /** Results left out at the start. */
+  readonly warmUp: number;
+  readonly first: readonly number[];
+  readonly last: readonly number[];
+}
+
+/** The first stretch after the warm-up, and the last one; they never overlap. */
+export function comparedStretches(costs: readonly number[]): Stretches {
+  const stretch = Math.min(STRETCH, Math.max(1, Math.floor(costs.length / STRETCH_SHARE)));
+  const warmUp = Math.min(stretch, Math.max(0, costs.length - 2 * stretch));
+  return {
+    warmUp,
+    first: costs.slice(warmUp, warmUp + stretch),
+    last: costs.slice(Math.max(warmUp + stretch, costs.length - stretch)),
+  };
+}
+
 function longDictationRows(app: PageRun, floor: PageRun, results: number): FigureRow[] {
-  const stretch = Math.min(STRETCH, Math.max(1, Math.floor(results / STRETCH_SHARE)));
-  const first = (run: PageRun) => run.costs.slice(0, stretch);
-  const last = (run: PageRun) => run.costs.slice(-stretch);
+  const appStretches = comparedStretches(app.costs);
+  const floorStretches = comparedStretches(floor.costs);
+  const stretch = appStretches.first.length;
+  const of = (run: PageRun): Stretches => (run === app ? appStretches : floorStretches);
+  const first = (run: PageRun) => of(run).first;
+  const last = (run: PageRun) => of(run).last;
   const growth = (run: PageRun) => median(last(run)) / median(first(run));
   const heapMb = (run: PageRun) => (run.heapAfter - run.heapBefore) / BYTES_PER_MB;
   const words = `${results} results, ${app.lastWords} words at the end`;
   return [
     {
       figure: FIGURE,
-      measure: `cost per result, first ${stretch} (${words})`,
+      measure: `cost per result, ${stretch} after the first ${appStretches.warmUp} (${words})`,
       unit: 'ms',
       app: summarize(first(app)),
       floor: summarize(first(floor)),
@@ -89,12 +111,13 @@ function longDictationRows(app: PageRun, floor: PageRun, results: number): Figur
     },
     {
       figure: FIGURE,
-      measure: 'median cost, last stretch / first stretch',
+      measure: 'median cost, last stretch / stretch after the warm-up',
       unit: '×',
       app: single(growth(app)),
       floor: single(growth(floor)),
       goal: `≤ ${MAX_GROWTH}`,
       met: growth(app) <= MAX_GROWTH,
+      floorMet: growth(floor) <= MAX_GROWTH,
     },
     {
       figure: FIGURE,
@@ -104,6 +127,7 @@ function longDictationRows(app: PageRun, floor: PageRun, results: number): Figur
       floor: single(heapMb(floor)),
       goal: `≤ ${MAX_HEAP_GROWTH_MB} MB`,
       met: heapMb(app) <= MAX_HEAP_GROWTH_MB,
+      floorMet: heapMb(floor) <= MAX_HEAP_GROWTH_MB,
     },
   ];
 }

@@ -52,6 +52,8 @@ export interface FeedTimes {
 export interface DiscFrame {
   readonly at: number;
   readonly size: number;
+  /** Writes to the disc's inline style noted while this frame was the latest. */
+  readonly styleWrites?: number;
 }
 
 export interface PostRecord {
@@ -85,6 +87,8 @@ export interface ProbeApi {
   stopDiscFrames(): DiscFrame[];
   taps(): number[];
   bringUpAnswers(): number[];
+  /** When the page asked for the microphone, each time. */
+  bringUpAsks(): number[];
   posts(): PostRecord[];
   watchConfirmations(): void;
   confirmations(): ConfirmationLog;
@@ -128,6 +132,7 @@ let firstScreenFound: Promise<FirstScreen> = Promise.resolve({ frameAt: 0, first
 let lastResultDispatchedAt = Number.NaN;
 const tapLog: number[] = [];
 const bringUpLog: number[] = [];
+const bringUpAsks: number[] = [];
 const postLog: PostRecord[] = [];
 const announced: { text: string; at: number }[] = [];
 
@@ -146,6 +151,7 @@ const probe: ProbeApi = {
   stopDiscFrames,
   taps: () => [...tapLog],
   bringUpAnswers: () => [...bringUpLog],
+  bringUpAsks: () => [...bringUpAsks],
   posts: () => postLog.map((post) => ({ ...post })),
   watchConfirmations: () => {
     watchingQueues = true;
@@ -302,6 +308,7 @@ function sleep(ms: number): Promise<void> {
 
 let discFrames: DiscFrame[] | null = null;
 let discObserver: ResizeObserver | null = null;
+let styleObserver: MutationObserver | null = null;
 
 // Each frame is noted at its first animation callback with the width seen so
 // far; resize observations come after the frame's animation callbacks and
@@ -320,9 +327,19 @@ function startDiscFrames(): void {
     const entry = entries[entries.length - 1];
     size = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
     const last = frames[frames.length - 1];
-    if (last !== undefined) frames[frames.length - 1] = { at: last.at, size };
+    if (last !== undefined) frames[frames.length - 1] = { ...last, size };
   });
   discObserver.observe(disc, { box: 'border-box' });
+  // Each property a page sets on an element's style is one change of its
+  // style attribute, and one record here.
+  styleObserver?.disconnect();
+  styleObserver = new MutationObserver((records) => {
+    const last = frames[frames.length - 1];
+    if (last !== undefined) {
+      frames[frames.length - 1] = { ...last, styleWrites: (last.styleWrites ?? 0) + records.length };
+    }
+  });
+  styleObserver.observe(disc, { attributes: true, attributeFilter: ['style'] });
   const tick = (): void => {
     if (discFrames !== frames) return;
     frames.push({ at: performance.now(), size });
@@ -336,6 +353,8 @@ function stopDiscFrames(): DiscFrame[] {
   discFrames = null;
   discObserver?.disconnect();
   discObserver = null;
+  styleObserver?.disconnect();
+  styleObserver = null;
   return frames;
 }
 
@@ -350,11 +369,13 @@ function timeBringUpAnswers(): void {
   const query = permissions.query.bind(permissions);
   Object.defineProperty(permissions, 'query', {
     configurable: true,
-    value: (descriptor: PermissionDescriptor): Promise<PermissionStatus> =>
-      query(descriptor).then((status) => {
+    value: (descriptor: PermissionDescriptor): Promise<PermissionStatus> => {
+      if (descriptor.name === 'microphone') bringUpAsks.push(performance.now());
+      return query(descriptor).then((status) => {
         if (descriptor.name === 'microphone') bringUpLog.push(performance.now());
         return status;
-      }),
+      });
+    },
   });
 }
 

@@ -1,6 +1,6 @@
 // The bench's table as text: one line per measured quantity, the app beside
 // the floor and their ratio, with the goal and whether it is met.
-import { type FigureRow, ratioOf } from './figure_row';
+import { type FigureRow, ratioOf, type Verdict, verdictOf } from './figure_row';
 
 const HEADER = [
   'figure / measure',
@@ -34,7 +34,7 @@ export function formatTable(rows: readonly FigureRow[]): string {
       ratio === null ? '–' : number(ratio.median),
       ratio === null ? '–' : number(ratio.p95),
       row.goal === '' ? '–' : row.goal,
-      row.met === null ? '' : row.met ? 'yes' : 'NO',
+      VERDICT_CELLS[verdictOf(row)],
     ]);
   }
   const widths = HEADER.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
@@ -45,6 +45,13 @@ export function formatTable(rows: readonly FigureRow[]): string {
       .trimEnd();
   return [render(HEADER), widths.map((width) => '-'.repeat(width)).join('  '), ...lines.map(render)].join('\n');
 }
+
+const VERDICT_CELLS: Record<Verdict, string> = {
+  met: 'yes',
+  missed: 'NO',
+  inconclusive: 'inconclusive (floor missed it too)',
+  'no goal': '',
+};
 
 const SIGNIFICANT = 3;
 

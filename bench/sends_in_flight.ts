@@ -1,5 +1,8 @@
-// Sends in flight: dictations ended back to back against a board that holds
-// every answer for 2 s, so that many sends are under way at once. Measured:
+// Sends in flight: dictations against a board that holds every answer for
+// 2 s, their ending taps at one fixed pace for both pages (a page slower to
+// dictate must not get a shorter queue, and look better for it), so that
+// many sends are under way at once; over HTTP/2, and over HTTP/1.1, where
+// the browser opens at most six connections to the board. Measured:
 // when each idea reached the board after its ending tap (the board's own
 // receipt time against the page's clock, both on this machine), how soon
 // every tap made while sends were under way changed the disc's look, and the
@@ -8,6 +11,8 @@
 // confirmations are read from the host's queue as it is handed them (see
 // page_probe.browser.ts) rather than waited out; the first one is also seen
 // in the page's live region.
+import type { Browser } from 'playwright-core';
+
 import type { Idea } from '../board/server';
 import { type BenchPage, openBenchPage } from './bench_page';
 import { BENCH_TEXTS, type BenchSession } from './bench_session';
@@ -18,6 +23,10 @@ import type { DiscFrame, PostRecord } from './page_probe.browser';
 import { single, summarize } from './stats';
 
 const FIGURE = 'sends in flight';
+/** One ending tap this often: room for a dictation's own steps on a busy machine. */
+export const ENDING_TAP_EVERY_MS = 400;
+/** An ending tap later than its turn by more than this has fallen off the pace. */
+export const PACE_SLACK_MS = 100;
 const MAX_TAP_TO_BOARD_MS = 1000;
 const MAX_FRAMES_TO_LOOK = 1;
 /** All answers are in well after the last send plus the board's 2 s. */
@@ -28,7 +37,7 @@ const AFTER_TAP_MS = 50;
 const LISTEN_TIMEOUT_MS = 10_000;
 const LISTEN_RETRY_MS = 5;
 
-interface SendsReading {
+export interface SendsReading {
   /** Per idea, in order: ending tap → the board's receipt. */
   readonly tapToBoardMs: number[];
   /** Per tap made while a send was under way: frames until the disc moved towards its new look. */
@@ -36,51 +45,101 @@ interface SendsReading {
   /** Confirmations handed in order, each after the answer it confirms. */
   readonly confirmedInOrder: number;
   readonly firstAnnounced: string | null;
+  /** Ending taps that came later than their turn. */
+  readonly offPace: number;
 }
 
 export async function measureSendsInFlight(session: BenchSession, dictations: number): Promise<FigureRow[]> {
-  const app = await sendsOn(session, 'app', dictations);
-  const floor = await sendsOn(session, 'floor', dictations);
-  const toBoard = summarize(app.tapToBoardMs);
-  const toLook = summarize(app.framesToLook);
+  const http2 = { app: await sendsOn(session, 'app', dictations), floor: await sendsOn(session, 'floor', dictations) };
+  const http1Browser = await session.http1Browser();
+  const http1 = {
+    app: await sendsOn(session, 'app', dictations, http1Browser),
+    floor: await sendsOn(session, 'floor', dictations, http1Browser),
+  };
+  return sendsRows(http2, http1, dictations);
+}
+
+export function sendsRows(
+  http2: Record<'app' | 'floor', SendsReading>,
+  http1: Record<'app' | 'floor', SendsReading>,
+  dictations: number,
+): FigureRow[] {
+  const allToBoardInTime = (reading: SendsReading): boolean =>
+    reading.offPace === 0 &&
+    reading.tapToBoardMs.length === dictations &&
+    reading.tapToBoardMs.every((ms) => ms <= MAX_TAP_TO_BOARD_MS);
+  const lookInTime = (reading: SendsReading): boolean =>
+    reading.framesToLook.length > 0 && reading.framesToLook.every((frames) => frames <= MAX_FRAMES_TO_LOOK);
+  const allConfirmed = (reading: SendsReading): boolean =>
+    reading.confirmedInOrder === dictations && reading.firstAnnounced === BENCH_TEXTS.ideaSent;
+  const toBoard = `ending tap → POST at the board (${dictations} dictations, one ending tap every ${ENDING_TAP_EVERY_MS} ms)`;
   return [
     {
       figure: FIGURE,
-      measure: `ending tap → POST at the board (${dictations} dictations)`,
+      measure: `${toBoard}, HTTP/2`,
       unit: 'ms',
-      app: toBoard,
-      floor: summarize(floor.tapToBoardMs),
-      goal: `every one ≤ ${MAX_TAP_TO_BOARD_MS} ms`,
-      met: app.tapToBoardMs.length === dictations && toBoard.max <= MAX_TAP_TO_BOARD_MS,
+      app: summarize(http2.app.tapToBoardMs),
+      floor: summarize(http2.floor.tapToBoardMs),
+      goal: `every one ≤ ${MAX_TAP_TO_BOARD_MS} ms, on the pace`,
+      met: allToBoardInTime(http2.app),
+      floorMet: allToBoardInTime(http2.floor),
     },
     {
       figure: FIGURE,
-      measure: 'tap while sends are under way → look changes',
+      measure: `${toBoard}, HTTP/1.1`,
+      unit: 'ms',
+      app: summarize(http1.app.tapToBoardMs),
+      floor: summarize(http1.floor.tapToBoardMs),
+      goal: '',
+      met: null,
+    },
+    {
+      figure: FIGURE,
+      measure: 'tap while sends are under way → look changes, HTTP/2',
       unit: 'frames',
-      app: toLook,
-      floor: summarize(floor.framesToLook),
+      app: summarize(http2.app.framesToLook),
+      floor: summarize(http2.floor.framesToLook),
       goal: `every one ≤ ${MAX_FRAMES_TO_LOOK} frame`,
-      met: toLook.count > 0 && toLook.max <= MAX_FRAMES_TO_LOOK,
+      met: lookInTime(http2.app),
+      floorMet: lookInTime(http2.floor),
     },
     {
       figure: FIGURE,
-      measure: 'confirmations handed to the host, in order',
+      measure: 'confirmations handed to the host, in order, HTTP/2',
       unit: 'count',
-      app: single(app.confirmedInOrder),
-      floor: single(floor.confirmedInOrder),
+      app: single(http2.app.confirmedInOrder),
+      floor: single(http2.floor.confirmedInOrder),
       goal: `${dictations}, in order; the first shown`,
-      met: app.confirmedInOrder === dictations && app.firstAnnounced === BENCH_TEXTS.ideaSent,
+      met: allConfirmed(http2.app),
+      floorMet: allConfirmed(http2.floor),
     },
   ];
 }
 
-async function sendsOn(session: BenchSession, kind: 'app' | 'floor', dictations: number): Promise<SendsReading> {
-  const page = await openBenchPage(session, kind);
+/**
+ * Ending taps later than their turn: the k-th is due `everyMs` × k after the
+ * first, as the page's clock has it.
+ */
+export function offPace(endingTaps: readonly number[], everyMs: number, slackMs: number): number {
+  const first = endingTaps[0];
+  if (first === undefined) return 0;
+  return endingTaps.filter((at, k) => at > first + k * everyMs + slackMs).length;
+}
+
+async function sendsOn(
+  session: BenchSession,
+  kind: 'app' | 'floor',
+  dictations: number,
+  browser?: Browser,
+): Promise<SendsReading> {
+  const page = await openBenchPage(session, kind, browser);
   try {
     const tag = `${kind}-${Date.now()}`;
     await page.probe('watchConfirmations');
     await page.probe('startDiscFrames');
-    for (let k = 0; k < dictations; k += 1) await dictate(page, ideaText(tag, k));
+    // The first turn leaves room for the first dictation's start.
+    const firstTurn = Date.now() + ENDING_TAP_EVERY_MS;
+    for (let k = 0; k < dictations; k += 1) await dictate(page, ideaText(tag, k), firstTurn + k * ENDING_TAP_EVERY_MS);
     const posts = await allAnswered(page, dictations);
     const frames = await page.probe('stopDiscFrames');
     const taps = await page.probe('taps');
@@ -91,6 +150,11 @@ async function sendsOn(session: BenchSession, kind: 'app' | 'floor', dictations:
       framesToLook: framesToLook(frames, taps, posts),
       confirmedInOrder: confirmedInOrder(confirmations, posts, BENCH_TEXTS.ideaSent),
       firstAnnounced: confirmations.announced[0]?.text ?? null,
+      offPace: offPace(
+        taps.filter((_, index) => index % 2 === 1),
+        ENDING_TAP_EVERY_MS,
+        PACE_SLACK_MS,
+      ),
     };
   } finally {
     await page.close();
@@ -103,11 +167,12 @@ function ideaText(tag: string, k: number): string {
 
 /**
  * The last dictation's recognition session ends (a moment after its stop),
- * tap, the recognizer listens, the words show, tap again. After each tap a
- * few frames pass before the next step, so that every tap's change of look
- * has frames of its own to show in before the next tap turns it round.
+ * tap, the recognizer listens, the words show, and at its turn (a time of
+ * this process's clock) tap again. After each tap a few frames pass before
+ * the next step, so that every tap's change of look has frames of its own to
+ * show in before the next tap turns it round.
  */
-async function dictate(page: BenchPage, words: string): Promise<void> {
+async function dictate(page: BenchPage, words: string, endingTurn: number): Promise<void> {
   // Waiting for the end keeps the scripted recognizer out of a stop followed
   // at once by an abort, after which it reports the end twice.
   await page.page.waitForFunction('!window.__speech.listening()');
@@ -115,6 +180,8 @@ async function dictate(page: BenchPage, words: string): Promise<void> {
   await page.page.waitForTimeout(AFTER_TAP_MS);
   await sayOnceListening(page, words);
   await page.page.getByText(words, { exact: true }).waitFor();
+  const early = endingTurn - Date.now();
+  if (early > 0) await page.page.waitForTimeout(early);
   await page.tap();
   await page.page.waitForTimeout(AFTER_TAP_MS);
 }

@@ -24,14 +24,14 @@ const SETTLE_MS = TRANSITION_MS + 250;
 // Frames measured for the page's own frame interval.
 const INTERVAL_FRAMES = 30;
 
-interface TapReading {
+export interface TapReading {
   /** Click → first frame with a larger disc. */
   readonly clickToLookMs: number;
   /** Frames after the bring-up's answer up to that frame, that one included. */
   readonly framesAfterBringUp: number;
 }
 
-interface PageReadings {
+export interface PageReadings {
   readonly taps: TapReading[];
   readonly transitions: TransitionReading[];
 }
@@ -95,27 +95,33 @@ function transitionOf(
   return reading;
 }
 
-function tapRows(app: PageReadings, floor: PageReadings): FigureRow[] {
+// The goals held every run, as checks of one page's readings: both pages are
+// checked, and a goal the floor misses too tells nothing of the app.
+const GOALS = {
+  framesAfterBringUp: (r: PageReadings) => r.taps.every((t) => t.framesAfterBringUp <= MAX_FRAMES_AFTER_BRING_UP),
+  deviation: (r: PageReadings) => r.transitions.every((t) => t.maxDeviationPx <= MAX_DEVIATION_PX),
+  duration: (r: PageReadings) =>
+    r.transitions.every((t) => Math.abs(t.durationMs - TRANSITION_MS) <= DURATION_SLACK_MS),
+  dropped: (r: PageReadings) => r.transitions.every((t) => t.droppedFrames === 0),
+};
+
+export function tapRows(app: PageReadings, floor: PageReadings): FigureRow[] {
   const tap = 'tap → listening look starts';
   const transition = 'the transition (both ways)';
-  const framesAfter = summarize(app.taps.map((t) => t.framesAfterBringUp));
-  const deviation = summarize(app.transitions.map((t) => t.maxDeviationPx));
-  const duration = summarize(app.transitions.map((t) => t.durationMs));
-  const durationMin = Math.min(...app.transitions.map((t) => t.durationMs));
-  const dropped = summarize(app.transitions.map((t) => t.droppedFrames));
   const both = <T>(pick: (readings: PageReadings) => T[], value: (item: T) => number) => ({
     app: summarize(pick(app).map(value)),
     floor: summarize(pick(floor).map(value)),
   });
+  const checked = (goal: (readings: PageReadings) => boolean) => ({ met: goal(app), floorMet: goal(floor) });
+  const taps = (value: (t: TapReading) => number) => both((r) => r.taps, value);
+  const transitions = (value: (t: TransitionReading) => number) => both((r) => r.transitions, value);
+  const styleWrites = transitions((t) => t.styleWritesPerFrame);
   return [
     {
       figure: tap,
       measure: 'click → first frame with a larger disc',
       unit: 'ms',
-      ...both(
-        (r) => r.taps,
-        (t) => t.clickToLookMs,
-      ),
+      ...taps((t) => t.clickToLookMs),
       goal: '',
       met: null,
     },
@@ -123,45 +129,41 @@ function tapRows(app: PageReadings, floor: PageReadings): FigureRow[] {
       figure: tap,
       measure: 'frames from the bring-up answer to that frame',
       unit: 'frames',
-      ...both(
-        (r) => r.taps,
-        (t) => t.framesAfterBringUp,
-      ),
+      ...taps((t) => t.framesAfterBringUp),
       goal: `≤ ${MAX_FRAMES_AFTER_BRING_UP} frames (every run)`,
-      met: framesAfter.max <= MAX_FRAMES_AFTER_BRING_UP,
+      ...checked(GOALS.framesAfterBringUp),
     },
     {
       figure: transition,
       measure: 'largest distance from the linear path',
       unit: 'px',
-      ...both(
-        (r) => r.transitions,
-        (t) => t.maxDeviationPx,
-      ),
+      ...transitions((t) => t.maxDeviationPx),
       goal: `≤ ${MAX_DEVIATION_PX} px (every run)`,
-      met: deviation.max <= MAX_DEVIATION_PX,
+      ...checked(GOALS.deviation),
     },
     {
       figure: transition,
       measure: 'duration to the final size',
       unit: 'ms',
-      ...both(
-        (r) => r.transitions,
-        (t) => t.durationMs,
-      ),
+      ...transitions((t) => t.durationMs),
       goal: `${TRANSITION_MS} ± ${DURATION_SLACK_MS} ms (every run)`,
-      met: duration.max <= TRANSITION_MS + DURATION_SLACK_MS && durationMin >= TRANSITION_MS - DURATION_SLACK_MS,
+      ...checked(GOALS.duration),
+    },
+    {
+      figure: transition,
+      measure: 'style writes per frame that moves the disc',
+      unit: 'writes',
+      ...styleWrites,
+      goal: '≤ floor (median)',
+      met: styleWrites.app.median <= styleWrites.floor.median,
     },
     {
       figure: transition,
       measure: 'dropped frames',
       unit: 'frames',
-      ...both(
-        (r) => r.transitions,
-        (t) => t.droppedFrames,
-      ),
+      ...transitions((t) => t.droppedFrames),
       goal: '0 (every run)',
-      met: dropped.max === 0,
+      ...checked(GOALS.dropped),
     },
   ];
 }

@@ -38,6 +38,11 @@ export type Board = {
   close(): Promise<void>;
   /** The kept ideas, newest first. */
   ideas(): Idea[];
+  /**
+   * The board's request handler, for serving it from another server (the
+   * bench's HTTP/2 one); what listen() starts answers through it too.
+   */
+  handleRequest(req: IncomingMessage, res: ServerResponse): void;
 };
 
 export const BOARD_PATH = '/board';
@@ -80,6 +85,14 @@ export function createBoardServer(options: BoardOptions = {}): Board {
     }
   }
 
+  function handleRequest(req: IncomingMessage, res: ServerResponse): void {
+    inFlight.set(req.socket, res);
+    res.on('finish', () => {
+      if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);
+    });
+    route(req, res).catch(() => failUnexpectedly(res));
+  }
+
   const server = createServer(
     {
       headersTimeout: settings.headersTimeoutMs,
@@ -89,13 +102,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
         Math.min(MAX_TIMEOUT_CHECK_MS, Math.floor(settings.headersTimeoutMs / 2)),
       ),
     },
-    (req, res) => {
-      inFlight.set(req.socket, res);
-      res.on('finish', () => {
-        if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);
-      });
-      route(req, res).catch(() => failUnexpectedly(res));
-    },
+    handleRequest,
   );
   server.maxConnections = MAX_CONNECTIONS;
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
@@ -118,6 +125,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
         server.closeAllConnections();
       }),
     ideas: store.list,
+    handleRequest,
   };
 }
 

@@ -1,12 +1,20 @@
 // How the bench reads what its pages recorded: where a disc's change of look
-// first shows, how a transition kept to its straight path, which
-// confirmations came in order, and the percentiles and counts behind the
-// table. Pure functions on small fixtures; no browser.
+// first shows, how a transition kept to its straight path and how many style
+// writes each of its frames took, which confirmations came in order, whether
+// ending taps kept their pace, which stretches of a long dictation are
+// compared, when a goal says nothing because the floor misses it too, and the
+// percentiles and counts behind the table. Pure functions on small fixtures;
+// no browser.
 import { parseBenchOptions } from '../bench/bench_options';
 import { confirmedInOrder } from '../bench/confirmations';
 import { firstMoveTowards, readTransition, sizeOnPath, type TransitionPath } from '../bench/disc_frames';
-import type { Confirmation, ConfirmationLog, DiscFrame, PostRecord } from '../bench/page_probe.browser';
-import { summarize } from '../bench/stats';
+import { type FigureRow, verdictOf } from '../bench/figure_row';
+import { EARLIER_FIRST_FRAME_RATIO, firstPaintRows, type LoadReadings } from '../bench/first_paint';
+import { comparedStretches } from '../bench/long_dictation';
+import type { Confirmation, ConfirmationLog, DiscFrame, FirstScreen, PostRecord } from '../bench/page_probe.browser';
+import { formatTable } from '../bench/results_table';
+import { ENDING_TAP_EVERY_MS, offPace, PACE_SLACK_MS, type SendsReading, sendsRows } from '../bench/sends_in_flight';
+import { median, single, summarize } from '../bench/stats';
 
 const FRAME = 1000 / 60;
 const GROW: TransitionPath = { startAt: 0, from: 200, to: 220, durationMs: 300 };
@@ -86,6 +94,33 @@ describe('a transition against its straight path', () => {
   });
 });
 
+describe('style writes in a transition', () => {
+  const withWrites = (frames: DiscFrame[], writes: (frame: DiscFrame, i: number) => number): DiscFrame[] =>
+    frames.map((frame, i) => ({ ...frame, styleWrites: writes(frame, i) }));
+  /** Writes in each frame whose size differs from the frame before: the frames that move the disc. */
+  const whenMoving = (frames: DiscFrame[], perFrame: number): DiscFrame[] =>
+    withWrites(frames, (frame, i) => (i === 0 || frame.size !== frames[i - 1].size ? perFrame : 0));
+
+  it.each([
+    { name: 'four properties a frame', perFrame: 4 },
+    { name: 'eight, the corner rewritten each frame', perFrame: 8 },
+  ])('counts $name per frame that moves the disc', ({ perFrame }) => {
+    const frames = whenMoving(framesOf(25, onPath), perFrame);
+    expect(readTransition(frames, GROW, FRAME)?.styleWritesPerFrame).toBe(perFrame);
+  });
+
+  it('leaves out the writes before the disc first moves and after it has arrived', () => {
+    const rest = (at: number): DiscFrame => ({ at, size: 200, styleWrites: 50 });
+    const moving = whenMoving(framesOf(25, onPath), 4);
+    const arrived = withWrites(
+      framesOf(3, () => 220, 25 * FRAME),
+      () => 50,
+    );
+    const frames = [rest(-FRAME), ...moving, ...arrived];
+    expect(readTransition(frames, GROW, FRAME)?.styleWritesPerFrame).toBe(4);
+  });
+});
+
 describe('confirmations handed in order', () => {
   const TEXT = 'sent';
   const answered = (...times: number[]): PostRecord[] =>
@@ -116,6 +151,119 @@ describe('confirmations handed in order', () => {
   it('does not count an answer other than 200', () => {
     const posts: PostRecord[] = [...answered(10), { sentAt: 0, answeredAt: 20, status: 503 }];
     expect(confirmedInOrder(log(handed([0, 11], [1, 21])), posts, TEXT)).toBe(1);
+  });
+});
+
+describe('ending taps at one pace', () => {
+  const turns = (...lateBy: number[]): number[] => lateBy.map((late, k) => 1000 + k * ENDING_TAP_EVERY_MS + late);
+
+  it.each([
+    { name: 'every tap on its turn', taps: turns(0, 3, 10, 2), off: 0 },
+    { name: 'taps a little late, within the slack', taps: turns(0, PACE_SLACK_MS, PACE_SLACK_MS - 1), off: 0 },
+    { name: 'one tap past the slack', taps: turns(0, 5, PACE_SLACK_MS + 1, 5), off: 1 },
+    { name: 'a page that fell behind and stayed behind', taps: turns(0, 300, 600, 900), off: 3 },
+    { name: 'no taps', taps: [], off: 0 },
+  ])('finds $off off the pace for $name', ({ taps, off }) => {
+    expect(offPace(taps, ENDING_TAP_EVERY_MS, PACE_SLACK_MS)).toBe(off);
+  });
+
+  const reading = (overrides: Partial<SendsReading>): SendsReading => ({
+    tapToBoardMs: [8, 9, 12],
+    framesToLook: [1, 1],
+    confirmedInOrder: 3,
+    firstAnnounced: 'Idea sent!',
+    offPace: 0,
+    ...overrides,
+  });
+  const onTime = reading({});
+
+  it.each([
+    { name: 'both pages on time', app: onTime, floor: onTime, verdict: 'met' },
+    {
+      name: 'a POST of the app past 1 s',
+      app: reading({ tapToBoardMs: [8, 1200, 9] }),
+      floor: onTime,
+      verdict: 'missed',
+    },
+    { name: 'the app off the pace', app: reading({ offPace: 1 }), floor: onTime, verdict: 'missed' },
+    { name: 'the app missing a POST', app: reading({ tapToBoardMs: [8, 9] }), floor: onTime, verdict: 'missed' },
+    {
+      name: 'both pages past 1 s',
+      app: reading({ tapToBoardMs: [900, 1800, 2900] }),
+      floor: reading({ tapToBoardMs: [950, 1900, 2800] }),
+      verdict: 'inconclusive',
+    },
+    { name: 'the floor off the pace', app: onTime, floor: reading({ offPace: 2 }), verdict: 'inconclusive' },
+  ])('judges the HTTP/2 row with $name: $verdict', ({ app, floor, verdict }) => {
+    const [http2] = sendsRows({ app, floor }, { app: onTime, floor: onTime }, 3);
+    expect(http2.measure).toContain('HTTP/2');
+    expect(verdictOf(http2)).toBe(verdict);
+  });
+});
+
+describe('the stretches of a long dictation compared', () => {
+  it.each([
+    { results: 10_000, warmUp: 1000, first: [1000, 2000], last: [9000, 10_000] },
+    { results: 200, warmUp: 20, first: [20, 40], last: [180, 200] },
+    { results: 25, warmUp: 2, first: [2, 4], last: [23, 25] },
+    { results: 2, warmUp: 0, first: [0, 1], last: [1, 2] },
+  ])('of $results results skips $warmUp', ({ results, warmUp, first, last }) => {
+    const costs = Array.from({ length: results }, (_, i) => i);
+    const stretches = comparedStretches(costs);
+    expect(stretches.warmUp).toBe(warmUp);
+    expect(stretches.first).toEqual(costs.slice(first[0], first[1]));
+    expect(stretches.last).toEqual(costs.slice(last[0], last[1]));
+  });
+
+  it('sees growth that a slow warm-up would hide', () => {
+    // 1,000 results of start-up work at 3 ms, then a cost that grows from 1 to 1.5 ms.
+    const costs = Array.from({ length: 10_000 }, (_, i) => (i < 1000 ? 3 : 1 + (0.5 * (i - 1000)) / 9000));
+    const { first, last } = comparedStretches(costs);
+    expect(median(last) / median(first)).toBeGreaterThan(1.4);
+  });
+});
+
+describe('goals that the floor misses too', () => {
+  const row = (met: boolean | null, floorMet?: boolean): FigureRow => ({
+    figure: 'a figure',
+    measure: 'a measure',
+    unit: 'ms',
+    app: single(1),
+    floor: single(1),
+    goal: met === null ? '' : '≤ 1 ms',
+    met,
+    ...(floorMet === undefined ? {} : { floorMet }),
+  });
+
+  it.each([
+    { name: 'met, the floor too', row: row(true, true), verdict: 'met', cell: 'yes' },
+    { name: 'missed, the floor not', row: row(false, true), verdict: 'missed', cell: 'NO' },
+    { name: 'met, the floor not', row: row(true, false), verdict: 'inconclusive', cell: 'inconclusive' },
+    { name: 'missed, the floor too', row: row(false, false), verdict: 'inconclusive', cell: 'inconclusive' },
+    { name: 'relative to the floor', row: row(false), verdict: 'missed', cell: 'NO' },
+  ])('are told apart: $name is $verdict', ({ row: figureRow, verdict, cell }) => {
+    expect(verdictOf(figureRow)).toBe(verdict);
+    expect(formatTable([figureRow]).split('\n')[3]).toContain(cell);
+  });
+
+  it('has no verdict for a row without a goal', () => {
+    expect(verdictOf(row(null))).toBe('no goal');
+  });
+
+  it('holds the time to interactive to the earlier first frame, against the floor of the same run', () => {
+    const screens = (frameAt: number): FirstScreen[] => [{ frameAt, firstContentfulPaint: null }];
+    const loads = (frameAt: number, interactive: number): LoadReadings => ({
+      plain: screens(frameAt),
+      throttled: screens(frameAt),
+      interactive: [interactive],
+    });
+    const floorFrame = 100;
+    const interactiveRow = (appInteractive: number, floorInteractive: number): FigureRow =>
+      firstPaintRows(loads(120, appInteractive), loads(floorFrame, floorInteractive))[2];
+    const limit = EARLIER_FIRST_FRAME_RATIO * floorFrame;
+    expect(verdictOf(interactiveRow(limit, 90))).toBe('met');
+    expect(verdictOf(interactiveRow(limit + 1, 90))).toBe('missed');
+    expect(verdictOf(interactiveRow(90, limit + 1))).toBe('inconclusive');
   });
 });
 
