@@ -75,7 +75,11 @@ export class AppLocalizationsDelegate extends LocalizationsDelegate<AppLocalizat
   }
 
   load(locale: Locale): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+    return Promise.resolve(this.loadNow(locale));
+  }
+
+  override loadNow(locale: Locale): AppLocalizations {
+    return new AppLocalizations(locale);
   }
 
   shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {

@@ -1,10 +1,12 @@
 // An implicitly animated disc: handed a new diameter or new colours, it moves
 // from the look it shows at that moment to the new one on a linear curve.
 // Only the disc itself takes taps, and it gives no press feedback.
-import { type ReactElement, type ReactNode, useRef } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type AccessibilityState, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
+import { isOnDisc, type Point } from './disc_hit';
+import { takeEarlyTap } from './early_tap';
 import { type Interpolation, linear, useInterpolated } from './tween';
 
 export interface DiscLook {
@@ -52,14 +54,21 @@ export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
     linear,
     LOOKS,
   );
-  const onPressIn = useRef<{ x: number; y: number } | null>(null);
+  const onPressIn = useRef<Point | null>(null);
   const radius = look.diameter / 2;
+
+  // A tap on the page's pre-rendered disc, before this one took over, is its tap.
+  useLayoutEffect(() => {
+    if (takeEarlyTap()) onTap();
+    // Once, when the disc takes over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const handlePress = (): void => {
     const point = onPressIn.current;
     onPressIn.current = null;
     // A press with no position (keyboard, screen reader) is a tap on the disc.
-    if (point === null || isWithinCircle(point, radius)) onTap();
+    if (point === null || isOnDisc(point, radius)) onTap();
   };
 
   return (
@@ -89,18 +98,9 @@ export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
   );
 }
 
-function pressPoint(event: GestureResponderEvent): { x: number; y: number } | null {
+function pressPoint(event: GestureResponderEvent): Point | null {
   const { locationX, locationY } = event.nativeEvent;
   return Number.isFinite(locationX) && Number.isFinite(locationY) ? { x: locationX, y: locationY } : null;
-}
-
-// A point exactly on the edge counts; the small slack absorbs float rounding.
-const EDGE_SLACK = 1e-6;
-
-function isWithinCircle(point: { x: number; y: number }, radius: number): boolean {
-  const dx = point.x - radius;
-  const dy = point.y - radius;
-  return Math.sqrt(dx * dx + dy * dy) <= radius + EDGE_SLACK;
 }
 
 const LOOKS: Interpolation<DiscLook> = { lerp: lerpLook, same: sameLook };

@@ -17,6 +17,14 @@ export abstract class LocalizationsDelegate<T> {
   abstract get type(): ResourceType<T>;
   abstract isSupported(locale: Locale): boolean;
   abstract load(locale: Locale): Promise<T>;
+  /**
+   * The resources at once, when making them needs no waiting; undefined when
+   * it does. A scope whose loaders all answer renders its screens on its very
+   * first render, which is what a page rendered ahead of time must match.
+   */
+  loadNow(_locale: Locale): T | undefined {
+    return undefined;
+  }
   /** Asked when the frame is rebuilt with the same locale: load again? */
   abstract shouldReload(old: LocalizationsDelegate<T>): boolean;
 }
@@ -42,12 +50,21 @@ export interface LocalizationScopeProps {
 
 export function LocalizationScope(props: LocalizationScopeProps): ReactNode {
   const { locale, delegates, onFirstDelivery, children } = props;
-  const store = useMemo(() => new ValueStore<Resources>(new Map()), []);
-  const [delivered, setDelivered] = useState(false);
+  const [initial] = useState(() => loadAllNow(locale, delegates));
+  const store = useMemo(() => new ValueStore<Resources>(initial ?? new Map()), [initial]);
+  const [delivered, setDelivered] = useState(initial !== undefined);
   const ancestry = useParentAncestry(store);
-  const loaded = useRef<{ locale: Locale; delegates: readonly LocalizationsDelegate<unknown>[] } | null>(null);
+  const loaded = useRef<{ locale: Locale; delegates: readonly LocalizationsDelegate<unknown>[] } | null>(
+    initial === undefined ? null : { locale, delegates },
+  );
   const generation = useRef(0);
-  const firstDelivered = useRef(false);
+  const firstDelivered = useRef(initial !== undefined);
+
+  useLayoutEffect(() => {
+    if (initial !== undefined) onFirstDelivery?.();
+    // Once, for texts that came with the first render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // A new props object means the frame above was rebuilt: that is when the
   // loaders are asked whether they want to load again. The scope's own
@@ -100,13 +117,33 @@ function anyShouldReload(
   });
 }
 
-async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]): Promise<Resources> {
+function chooseDelegates(
+  locale: Locale,
+  delegates: readonly LocalizationsDelegate<unknown>[],
+): Map<ResourceType<unknown>, LocalizationsDelegate<unknown>> {
   const chosen = new Map<ResourceType<unknown>, LocalizationsDelegate<unknown>>();
   for (const delegate of delegates) {
     if (!chosen.has(delegate.type) && delegate.isSupported(locale)) chosen.set(delegate.type, delegate);
   }
+  return chosen;
+}
+
+/** Every chosen loader's resources at once, or undefined if any of them must wait. */
+function loadAllNow(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]): Resources | undefined {
+  const resources = new Map<ResourceType<unknown>, unknown>();
+  for (const [type, delegate] of chooseDelegates(locale, delegates)) {
+    const resource = delegate.loadNow(locale);
+    if (resource === undefined) return undefined;
+    resources.set(type, resource);
+  }
+  return resources;
+}
+
+async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]): Promise<Resources> {
   const entries = await Promise.all(
-    [...chosen].map(async ([type, delegate]) => [type, await delegate.load(locale)] as const),
+    [...chooseDelegates(locale, delegates)].map(
+      async ([type, delegate]) => [type, await delegate.load(locale)] as const,
+    ),
   );
   return new Map(entries);
 }
