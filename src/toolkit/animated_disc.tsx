@@ -1,7 +1,7 @@
 // An implicitly animated disc: handed a new diameter or new colours, it moves
 // from the look it shows at that moment to the new one on a linear curve.
 // Only the disc itself takes taps, and it gives no press feedback.
-import { type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { type AccessibilityState, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
@@ -57,9 +57,11 @@ export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
   const onPressIn = useRef<Point | null>(null);
   const radius = look.diameter / 2;
 
-  // A tap on the page's pre-rendered disc, before this one took over, is its tap.
-  useLayoutEffect(() => {
-    if (takeEarlyTap()) onTap();
+  // A tap on the page's pre-rendered disc, before this one took over, is its
+  // tap. Handed on once the screens above have mounted too (their effects run
+  // after this one), so that what the tap changes shows.
+  useEffect(() => {
+    if (takeEarlyTap()) queueMicrotask(onTap);
     // Once, when the disc takes over.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
