@@ -53,6 +53,21 @@ class ManualDelegate<T> extends LocalizationsDelegate<T> {
   }
 }
 
+/** A loader that has its texts at once, and loads like the manual one when asked to wait. */
+class ImmediateDelegate<T> extends ManualDelegate<T> {
+  constructor(
+    resourceType: ResourceType<T>,
+    languages: readonly string[],
+    private readonly makeNow: (locale: Locale) => T,
+  ) {
+    super(resourceType, languages, makeNow);
+  }
+
+  override loadNow(locale: Locale): T {
+    return this.makeNow(locale);
+  }
+}
+
 const greetingIn = (prefix: string) => (locale: Locale) => new Greeting(`${prefix} ${locale.languageCode}`);
 
 let builds = { reader: 0, bystander: 0 };
@@ -116,6 +131,37 @@ describe('the localization scope', () => {
     await direction.deliverAll();
     expect(screen.getByText('hello en / ltr')).toBeOnTheScreen();
     expect(delivered).toHaveBeenCalledTimes(1);
+  });
+
+  it('renders its screens on its first render when every chosen loader has the texts at once', async () => {
+    const greeting = new ImmediateDelegate(Greeting, ['en', 'es'], greetingIn('now'));
+    const direction = new ImmediateDelegate(Direction, ['en', 'es'], () => new Direction(true));
+    const delivered = jest.fn();
+    // No promise is let settle: what shows came with the first render.
+    const { rerender } = render(scope({ languageCode: 'en' }, [greeting, direction], delivered));
+    expect(screen.getByText('now en / rtl')).toBeOnTheScreen();
+    expect(builds.reader).toBe(1);
+    expect(delivered).toHaveBeenCalledTimes(1);
+    expect(greeting.loads).toEqual([]);
+
+    // A later locale comes through the loaders as before.
+    rerender(scope({ languageCode: 'es' }, [greeting, direction], delivered));
+    await greeting.deliverAll();
+    await direction.deliverAll();
+    expect(screen.getByText('now es / rtl')).toBeOnTheScreen();
+    expect(greeting.loads).toEqual([{ languageCode: 'es' }]);
+    expect(delivered).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds back on the first render when one chosen loader must wait, though another has its texts at once', async () => {
+    const greeting = new ImmediateDelegate(Greeting, ['en'], greetingIn('soon'));
+    const direction = new ManualDelegate(Direction, ['en'], () => new Direction(false));
+    render(scope({ languageCode: 'en' }, [greeting, direction]));
+    expect(screen.queryByText(/soon/)).toBeNull();
+    expect(builds.reader).toBe(0);
+    await greeting.deliverAll();
+    await direction.deliverAll();
+    expect(screen.getByText('soon en / ltr')).toBeOnTheScreen();
   });
 
   it('keeps the previous texts until the new locale is delivered, then rebuilds only the screens that asked', async () => {
