@@ -100,31 +100,46 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
   );
 
   it.each([
-    { where: 'a click at its centre', how: 'centre', calls: ['start'], look: LISTENING_LOOK },
-    { where: 'Enter on the focused button', how: 'keyboard', calls: ['start'], look: LISTENING_LOOK },
-    { where: 'a click in the corner of its square, outside the circle,', how: 'corner', calls: [], look: IDLE_LOOK },
-  ] as const)(
-    'a tap before the app has taken over, $where, is handed to the app as the disc would take it',
-    async ({ how, calls, look }) => {
-      const held = await openHeldBack('en-US');
-      const { page } = held;
-      const disc = page.getByRole('button');
-      const box = await disc.boundingBox();
-      if (box === null) throw new Error('the pre-rendered disc is not shown');
-      if (how === 'keyboard') {
-        await disc.focus();
-        await page.keyboard.press('Enter');
-      } else {
-        const inset = how === 'corner' ? CORNER_INSET : box.width / 2;
-        await page.mouse.click(box.x + inset, box.y + inset);
-      }
-      expect(await held.speech.calls()).toEqual([]);
-
-      await held.releaseBundle();
-
-      expect(await held.speech.calls()).toEqual(calls);
-      await waitForDiscLook(page, look);
-      expect(held.reports).toEqual([]);
+    {
+      where: 'a click at the centre of the disc',
+      outcome: 'reaches the app',
+      how: 'centre',
+      calls: ['start'],
+      look: LISTENING_LOOK,
     },
-  );
+    {
+      where: 'Enter on the focused disc',
+      outcome: 'reaches the app',
+      how: 'keyboard',
+      calls: ['start'],
+      look: LISTENING_LOOK,
+    },
+    {
+      where: "a click in the corner of the disc's square",
+      outcome: 'does nothing',
+      how: 'corner',
+      calls: [],
+      look: IDLE_LOOK,
+    },
+  ] as const)('before the app has taken over, $where $outcome', async ({ how, calls, look }) => {
+    const held = await openHeldBack('en-US');
+    const { page } = held;
+    const disc = page.getByRole('button');
+    const box = await disc.boundingBox();
+    if (box === null) throw new Error('the pre-rendered disc is not shown');
+    if (how === 'keyboard') {
+      await disc.focus();
+      await page.keyboard.press('Enter');
+    } else {
+      const inset = how === 'corner' ? CORNER_INSET : box.width / 2;
+      await page.mouse.click(box.x + inset, box.y + inset);
+    }
+    expect(await held.speech.calls()).toEqual([]);
+
+    await held.releaseBundle();
+
+    expect(await held.speech.calls()).toEqual(calls);
+    await waitForDiscLook(page, look);
+    expect(held.reports).toEqual([]);
+  });
 });
