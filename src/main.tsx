@@ -5,9 +5,8 @@ import type { ReactElement } from 'react';
 import { AppLocalizationsDelegate } from './localization';
 import { OvelinCatchScreen } from './screens/ovelin_catch_screen';
 import { AppFrame } from './toolkit/app_frame';
-import type { DeviceLocalesHook } from './toolkit/device_locales';
 import type { Locale } from './toolkit/locale';
-import type { LocalizationsDelegate } from './toolkit/localizations';
+import type { LocalizationsDelegate } from './toolkit/localization_scope';
 import { darkTheme } from './toolkit/theme';
 
 const LOCALIZATIONS_DELEGATES: readonly LocalizationsDelegate<unknown>[] = [AppLocalizationsDelegate.instance];
@@ -26,13 +25,8 @@ export const OVELIN_FRAME = {
   supportedLocales: SUPPORTED_LOCALES,
 } as const;
 
-export interface OvelinAppProps {
-  /** The device's languages; a page rendered ahead of time names the one it is for. */
-  deviceLocales?: DeviceLocalesHook;
-}
-
-export function OvelinApp({ deviceLocales }: OvelinAppProps): ReactElement {
-  return <AppFrame {...OVELIN_FRAME} home={<OvelinCatchScreen />} deviceLocales={deviceLocales} />;
+export function OvelinApp(): ReactElement {
+  return <AppFrame {...OVELIN_FRAME} home={<OvelinCatchScreen />} />;
 }
 
 export function main(): void {

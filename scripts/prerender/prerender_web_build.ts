@@ -47,7 +47,10 @@ async function renderInNode(projectRoot: string): Promise<RenderedIdleScreens> {
       format: 'cjs',
       outfile: bundle,
       logLevel: 'error',
-      plugins: [missingImportsAsUndefined(/[\\/]node_modules[\\/]expo-speech-recognition[\\/].*\.js$/)],
+      plugins: [
+        deviceSpeaking(join(projectRoot, 'scripts', 'prerender', 'prerender_device.ts')),
+        missingImportsAsUndefined(/[\\/]node_modules[\\/]expo-speech-recognition[\\/].*\.js$/),
+      ],
     });
     // The bundle is this build's own, just written.
     const renderer = createRequire(__filename)(bundle) as typeof import('./render_idle_screen');
@@ -78,6 +81,17 @@ async function compileFirstFrameScript(projectRoot: string, supported: readonly 
   const [output] = result.outputFiles;
   if (output === undefined) throw new Error('the first-frame script compiled to nothing');
   return output.text.trim();
+}
+
+// The device's languages come from expo-localization; in this render, from
+// the stand-in that speaks the language of the screen being rendered.
+function deviceSpeaking(standIn: string): Plugin {
+  return {
+    name: 'device-speaking',
+    setup(builder) {
+      builder.onResolve({ filter: /^expo-localization$/ }, () => ({ path: standIn }));
+    },
+  };
 }
 
 // Metro turns ES modules into CommonJS, where a name a module does not export

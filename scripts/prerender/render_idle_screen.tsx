@@ -11,8 +11,9 @@ import { StyleSheet } from 'react-native';
 // Its .web file in this bundle, as in the app's web bundle.
 import AppRegistry from 'expo/src/launch/AppRegistry';
 
-import { main, OVELIN_FRAME, type OvelinAppProps } from '../../src/main';
+import { main, OVELIN_FRAME } from '../../src/main';
 import type { Locale } from '../../src/toolkit/locale';
+import { speakOnly } from './prerender_device';
 
 export interface RenderedScreen {
   readonly locale: Locale;
@@ -27,7 +28,7 @@ export interface RenderedIdleScreens {
 }
 
 interface WebAppRegistry {
-  getApplication(key: string, parameters: { initialProps: OvelinAppProps }): { element: ReactElement };
+  getApplication(key: string, parameters: { initialProps: Record<string, never> }): { element: ReactElement };
 }
 
 interface WebStyleSheet {
@@ -47,7 +48,8 @@ export function renderIdleScreens(): RenderedIdleScreens {
   // Without a window, registration is all it does.
   main();
   const screens = OVELIN_FRAME.supportedLocales.map((locale) => {
-    const { element } = registry.getApplication(APP_KEY, { initialProps: { deviceLocales: () => [locale] } });
+    speakOnly(locale.languageCode);
+    const { element } = registry.getApplication(APP_KEY, { initialProps: {} });
     return { locale, html: renderToString(element) };
   });
   // Read after every render: each one adds the rules it used.
