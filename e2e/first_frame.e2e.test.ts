@@ -4,6 +4,8 @@
 // before the app has taken over is not lost.
 import type { Page, Route } from 'playwright-core';
 
+import { EARLY_TAP_SLOT } from '../src/toolkit/early_tap';
+
 import {
   IDLE_LOOK,
   LISTENING_LOOK,
@@ -60,9 +62,10 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
       releaseBundle: async () => {
         released = true;
         await Promise.all(held.splice(0).map((route) => route.continue()));
-        // The deferred bundle runs before the load event; hydration and the
-        // first effects follow within a few frames.
+        // The deferred bundle runs before the load event; the disc takes the
+        // kept tap over when it has mounted, which is after hydration.
         await page.waitForLoadState('load');
+        await page.waitForFunction((slot) => !(slot in window), EARLY_TAP_SLOT);
         await page.waitForTimeout(SETTLE_MS);
       },
     };
@@ -138,8 +141,8 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
 
     await held.releaseBundle();
 
-    expect(await held.speech.calls()).toEqual(calls);
     await waitForDiscLook(page, look);
+    expect(await held.speech.calls()).toEqual(calls);
     expect(held.reports).toEqual([]);
   });
 });

@@ -8,7 +8,9 @@ interface EarlyTapSlot {
   stop(): void;
 }
 
-const SLOT = '__ovelinEarlyTap';
+/** The page global that holds the kept tap until the app's button takes it over. */
+export const EARLY_TAP_SLOT = '__ovelinEarlyTap';
+const SLOT = EARLY_TAP_SLOT;
 
 // The cast names the one global this module owns.
 const holder = globalThis as typeof globalThis & { [SLOT]?: EarlyTapSlot };
