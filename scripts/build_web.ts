@@ -13,8 +13,7 @@ const EXIT_USAGE = 2;
 
 async function buildWeb(): Promise<void> {
   const outputDir = resolve(readOutputDir());
-  // --clear: Metro's cache would otherwise keep the origin of an earlier build.
-  const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir]);
+  const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir]);
   if (exported !== 0) {
     console.error('expo export failed (its output is above).');
     process.exit(1);

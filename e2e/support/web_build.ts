@@ -1,10 +1,8 @@
 // Builds the web app for one browser test run, with the project's own web
-// build script (the export, and the first frame written into its page).
-// Expo writes EXPO_PUBLIC_* values into the bundle when it transforms a
-// module, and Metro's cache keeps that transformed module across builds
-// whatever the variable says now; so each build gets a cache of its own
-// (Metro keeps it under TMPDIR) and starts it empty, and the bundle is
-// searched for the origin afterwards.
+// build script (the export, and the first frame written into its page), and
+// searches the bundle for the origin afterwards. Each build gets a Metro cache
+// of its own (Metro keeps it under TMPDIR), so that runs side by side do not
+// share one.
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
