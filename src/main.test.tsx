@@ -13,8 +13,8 @@ describe('the app', () => {
     setDeviceLocales(locales);
     render(<OvelinApp />);
     await act(async () => {});
-    expect(screen.getByText('Ovelin Catch')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Ovelin Catch' })).toBeOnTheScreen();
     expect(screen.getByText(prompt)).toBeOnTheScreen();
-    expect(screen.getByRole('button')).toHaveAccessibleName(prompt);
+    expect(screen.getByRole('switch', { name: prompt, checked: false })).toBeOnTheScreen();
   });
 });

@@ -45,7 +45,7 @@ describe('starting and ending a dictation', () => {
     await tap();
     expect(state._listening).toBe(true);
     expect(screen.getByTestId('microphone-filled')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { selected: true })).toBe(microphoneButton());
+    expect(microphoneButton()).toBeChecked();
     await act(async () => {
       jest.advanceTimersByTime(320);
     });
@@ -54,6 +54,7 @@ describe('starting and ending a dictation', () => {
     await tap();
     expect(state._listening).toBe(false);
     expect(screen.getByTestId('microphone-outlined')).toBeOnTheScreen();
+    expect(microphoneButton()).not.toBeChecked();
     await act(async () => {
       jest.advanceTimersByTime(320);
     });

@@ -234,7 +234,8 @@ async function tap(): Promise<void> {
 function expectLook(state: _OvelinCatchScreenState, listening: boolean, shown: string): void {
   expect(state._listening).toBe(listening);
   expect(screen.getByTestId(listening ? 'microphone-filled' : 'microphone-outlined')).toBeOnTheScreen();
-  expect(microphoneButton().props.accessibilityState).toEqual({ selected: listening });
+  if (listening) expect(microphoneButton()).toBeChecked();
+  else expect(microphoneButton()).not.toBeChecked();
   expect(state._transcript).toBe(shown);
   expect(screen.getByText(shown)).toBeOnTheScreen();
   expect(screen.queryByRole('status')).toBeNull();
