@@ -8,6 +8,7 @@ import { type AppPage, IDLE_LOOK, LISTENING_LOOK, openApp, SCREEN_TITLE, waitFor
 import { axeViolations } from './support/axe';
 import { describeInBrowser } from './support/describe_in_browser';
 import { colourDistance, pixelAt } from './support/pixels';
+import { fullyShownSnackbar } from './support/snackbar';
 
 const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
 /** Well apart, not shades of one colour: antialiasing moves a channel by less. */
@@ -30,7 +31,8 @@ describeInBrowser('the capture screen for every user', (fixture) => {
     await app.speech.say('an idea for everyone');
     found.listening = await axeViolations(app.page);
     await app.disc.click();
-    await fullyShown(app.page, IDEA_SENT_EN);
+    // axe measures contrast through the opacity of the snackbar's fade.
+    await fullyShownSnackbar(app.page, IDEA_SENT_EN);
     found.confirming = await axeViolations(app.page);
     expect(found).toEqual({ idle: [], listening: [], confirming: [] });
   });
@@ -164,16 +166,6 @@ const TITLE_LOOK = {
 async function startedListening(app: AppPage): Promise<void> {
   await app.speech.waitUntilListening();
   await waitForDiscLook(app.page, LISTENING_LOOK);
-}
-
-/** The snackbar has faded in: axe measures contrast through the opacity. */
-async function fullyShown(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor();
-  await page.waitForFunction((shown) => {
-    const region = document.querySelector('[aria-live="polite"]');
-    const snackbar = region?.firstElementChild;
-    return snackbar?.textContent === shown && getComputedStyle(snackbar).opacity === '1';
-  }, text);
 }
 
 function documentLanguage(page: Page): Promise<string> {
