@@ -102,57 +102,61 @@ describeInBrowser('the capture screen for every user', (fixture) => {
   it('keeps the disc and both microphones visible in forced-colours mode', async () => {
     app = await openApp(fixture, { locale: 'en-US' });
     await app.page.emulateMedia({ forcedColors: 'active' });
-    const background = await pixelAt(app.page, 2, 2);
-    const seen = async (): Promise<Record<string, boolean>> => {
-      const box = await app!.disc.boundingBox();
-      if (box === null) throw new Error('the disc is not shown');
-      const radius = box.width / 2;
-      const centre = { x: box.x + radius, y: box.y + radius };
-      // Points on the glyph's grid of 24 units, 80 px wide, centred on the disc.
-      const unit = 80 / 24;
-      const onGlyph = (gx: number, gy: number) =>
-        pixelAt(app!.page, centre.x + (gx - 12) * unit, centre.y + (gy - 12) * unit);
-      const edge = await Promise.all(
-        [0, 90, 180, 270].map((degrees) => {
-          const angle = (degrees * Math.PI) / 180;
-          return pixelAt(
-            app!.page,
-            centre.x + (radius - 1.5) * Math.cos(angle),
-            centre.y + (radius - 1.5) * Math.sin(angle),
-          );
-        }),
-      );
-      const inside = await onGlyph(3, 12);
-      return {
-        edge: edge.every((pixel) => colourDistance(pixel, background) >= DISTINCT),
-        capsule: colourDistance(await onGlyph(9.5, 8), inside) >= DISTINCT,
-        stand: colourDistance(await onGlyph(12, 20), inside) >= DISTINCT,
-      };
-    };
-    await expect(seen()).resolves.toEqual({ edge: true, capsule: true, stand: true });
+    // The outlined microphone's capsule is hollow, the filled one's is not.
+    await expect(visibleParts(app)).resolves.toEqual({
+      outline: true,
+      capsule: true,
+      capsuleMiddle: false,
+      stand: true,
+    });
     await app.disc.click();
-    // The forced colours hide the listening look itself; the disc's state and size still show it.
+    // The forced colours hide the listening colour itself; the state and the size still show.
     await app.speech.waitUntilListening();
     await app.page.getByRole('button', { pressed: true }).waitFor();
     await app.page.waitForFunction(
-      () => document.querySelector('[role="button"]')?.getBoundingClientRect().width === 220,
+      (diameter) => document.querySelector('[role="button"]')?.getBoundingClientRect().width === diameter,
+      LISTENING_LOOK.diameter,
     );
-    // The filled glyph: the middle of its capsule is painted too.
-    const filledMiddle = async () => {
-      const box = await app!.disc.boundingBox();
-      const unit = 80 / 24;
-      const x = box!.x + box!.width / 2;
-      return (
-        colourDistance(
-          await pixelAt(app!.page, x, box!.y + box!.height / 2 - 4 * unit),
-          await pixelAt(app!.page, box!.x + 3 * unit + 10, box!.y + box!.height / 2),
-        ) >= DISTINCT
-      );
-    };
-    await expect(seen()).resolves.toEqual({ edge: true, capsule: true, stand: true });
-    await expect(filledMiddle()).resolves.toBe(true);
+    await expect(visibleParts(app)).resolves.toEqual({
+      outline: true,
+      capsule: true,
+      capsuleMiddle: true,
+      stand: true,
+    });
   });
 });
+
+/** The glyph is 80 px on a grid of 24 units, centred on the disc. */
+const GLYPH_UNIT = 80 / 24;
+const GLYPH_CENTRE = 12;
+
+/** Which parts of the disc and its glyph the screen shows, read from its pixels. */
+async function visibleParts(app: AppPage): Promise<Record<string, boolean>> {
+  const box = await app.disc.boundingBox();
+  if (box === null) throw new Error('the disc is not shown');
+  const radius = box.width / 2;
+  const centre = { x: box.x + radius, y: box.y + radius };
+  const onGlyph = (gx: number, gy: number) =>
+    pixelAt(app.page, centre.x + (gx - GLYPH_CENTRE) * GLYPH_UNIT, centre.y + (gy - GLYPH_CENTRE) * GLYPH_UNIT);
+  const page = await pixelAt(app.page, 2, 2);
+  // Inside the disc, beside the glyph.
+  const disc = await onGlyph(2, GLYPH_CENTRE);
+  const edge = await Promise.all(
+    [0, 90, 180, 270].map((degrees) => {
+      const angle = (degrees * Math.PI) / 180;
+      // Just inside the circle, where its outline is drawn.
+      const inset = radius - 1.5;
+      return pixelAt(app.page, centre.x + inset * Math.cos(angle), centre.y + inset * Math.sin(angle));
+    }),
+  );
+  const painted = async (gx: number, gy: number) => colourDistance(await onGlyph(gx, gy), disc) >= DISTINCT;
+  return {
+    outline: edge.every((pixel) => colourDistance(pixel, page) >= DISTINCT),
+    capsule: await painted(9.5, 8),
+    capsuleMiddle: await painted(12, 8),
+    stand: await painted(12, 20),
+  };
+}
 
 /** The title's look at 390 x 844 as it was before it became a heading. */
 const TITLE_LOOK = {

@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { AppLocalizations } from '../localization';
 import { changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
 import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
@@ -118,6 +119,47 @@ describe('the microphone button for a screen reader', () => {
     await act(() => fakeSpeechDevice.settle());
     expect(state()).toEqual({ checked: false });
   });
+});
+
+describe('a transcript taller than the screen', () => {
+  // Yoga centres a column that overflows by a negative offset, past the top
+  // of the screen (react-native ReactCommon/yoga/yoga/algorithm/CalculateLayout.cpp:1050).
+  const PHONE = { width: 390, height: 844 };
+  const words = (count: number) => Array.from({ length: count }, (_, i) => `word${i}`).join(' ');
+
+  async function layOutWith(transcript: string) {
+    await renderCatchScreen();
+    tapAt(microphoneButton(), 100, 100);
+    await act(() => fakeSpeechDevice.settle());
+    await act(async () => fakeSpeechDevice.emitResult(false, transcript));
+    const parts = layOut(screen.toJSON(), PHONE);
+    return {
+      title: onlyPart(parts, 'the title', (part) => part.role === 'heading'),
+      disc: onlyPart(parts, 'the disc', (part) => part.testID === 'microphone-button'),
+      transcript: onlyPart(parts, 'the transcript', (part) => part.text === transcript),
+    };
+  }
+
+  it('leaves a column that fits centred on the screen', async () => {
+    const { title, transcript } = await layOutWith(words(20));
+    const above = title.top;
+    const below = PHONE.height - (transcript.top + transcript.height);
+    expect(above).toBeGreaterThan(100);
+    expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([300, 900])(
+    'with %i words starts the column at the top and cuts the transcript at the bottom, title and button on screen',
+    async (count) => {
+      const { title, disc, transcript } = await layOutWith(words(count));
+      expect(title.top).toBe(0);
+      expect(disc.top).toBeGreaterThan(title.top + title.height);
+      expect(transcript.top).toBeGreaterThan(disc.top + disc.height);
+      expect(transcript.top + transcript.height).toBe(PHONE.height);
+    },
+    // Each case lays the screen out in a fresh Node process.
+    60_000,
+  );
 });
 
 describe('press feedback on Android', () => {
