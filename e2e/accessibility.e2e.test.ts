@@ -8,9 +8,8 @@ import { type AppPage, IDLE_LOOK, LISTENING_LOOK, openApp, SCREEN_TITLE, waitFor
 import { axeViolations } from './support/axe';
 import { describeInBrowser } from './support/describe_in_browser';
 import { colourDistance, pixelAt } from './support/pixels';
-import { fullyShownSnackbar } from './support/snackbar';
+import { fullyShownSnackbar, IDEA_SENT_EN } from './support/snackbar';
 
-const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
 /** Well apart, not shades of one colour: antialiasing moves a channel by less. */
 const DISTINCT = 64;
 

@@ -11,9 +11,8 @@ import {
 } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
-import { fullyShownSnackbar } from './support/snackbar';
+import { fullyShownSnackbar, IDEA_SENT_EN } from './support/snackbar';
 
-const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
 const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
 const SNACKBAR_MARGIN = 8;
 const SNACKBAR_MAX_WIDTH = 672;

@@ -2,6 +2,9 @@
 // entry (a fade and a slide) is over.
 import type { ElementHandle, Page } from 'playwright-core';
 
+/** The confirmation of an idea sent, in English. */
+export const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
+
 /** The live region's first child is the shown snackbar. */
 export const SHOWN_SNACKBAR = '[aria-live="polite"] > *';
 

@@ -10,6 +10,8 @@ let sent: string[];
 let send: jest.SpyInstance;
 
 beforeEach(() => {
+  // The disc's transition moves on the fake clock only, so no frame of it lands outside act().
+  jest.useFakeTimers();
   sent = [];
   send = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
     sent.push(text);
@@ -40,7 +42,6 @@ function transcript(state: _OvelinCatchScreenState): string {
 
 describe('starting and ending a dictation', () => {
   it('turns the button red and large with a filled microphone, then back', async () => {
-    jest.useFakeTimers();
     const { state } = await renderCatchScreen();
     await tap();
     expect(state._listening).toBe(true);
@@ -176,7 +177,6 @@ describe('bringing the recognizer up', () => {
 
 describe('a tap during the transition', () => {
   it('reaches _listen and turns back from the look reached so far', async () => {
-    jest.useFakeTimers();
     const { state } = await renderCatchScreen();
     await tap();
     await act(async () => {
