@@ -365,7 +365,7 @@ describe('the microphone is off once a dictation has ended', () => {
     expect(fakeSpeechDevice.running).toBe(false);
     expect(screen.getByText(order.shown)).toBeOnTheScreen();
     expect(screen.queryByText(/overheard/)).toBeNull();
-    expect(screen.getByRole('button', { selected: false })).toBeOnTheScreen();
+    expect(microphoneButton()).not.toBeChecked();
     expect(sent).toEqual(order.sent);
     const expected = order.uncaught ?? [];
     await act(() => uncaught.waitFor(expected.length));
