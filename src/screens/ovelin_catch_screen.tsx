@@ -16,6 +16,7 @@ import { MessageHost } from '../toolkit/message_host';
 import { MicrophoneIcon } from '../toolkit/microphone_icon';
 import { recognizedWords, type SpeechRecognizer, speechRecognizer } from '../toolkit/speech_recognizer';
 import { State, statefulScreen } from '../toolkit/stateful_screen';
+import { ClearOfSystemBars } from '../toolkit/system_bars';
 
 const BACKGROUND: Argb = 0xff212121;
 const WHITE: Argb = 0xffffffff;
@@ -37,7 +38,6 @@ const IDLE_LOOK = {
   diameter: 200,
   color: 0xff448aff,
   shadowColor: 0x802196f3,
-  accessibilityState: { selected: false },
   iconElement: microphoneIcon('outlined'),
 } as const;
 
@@ -45,7 +45,6 @@ const LISTENING_LOOK = {
   diameter: 220,
   color: 0xffff5252,
   shadowColor: 0x80f44336,
-  accessibilityState: { selected: true },
   iconElement: microphoneIcon('filled'),
 } as const;
 
@@ -82,7 +81,14 @@ export class _OvelinCatchScreenState extends State {
   private shownTitle: { readonly text: string; readonly element: ReactElement } | undefined;
 
   private titleFor(text: string): ReactElement {
-    if (this.shownTitle?.text !== text) this.shownTitle = { text, element: <Text style={styles.title}>{text}</Text> };
+    if (this.shownTitle?.text !== text) {
+      const element = (
+        <Text role="heading" aria-level={1} style={styles.title}>
+          {text}
+        </Text>
+      );
+      this.shownTitle = { text, element };
+    }
     return this.shownTitle.element;
   }
 
@@ -100,7 +106,9 @@ export class _OvelinCatchScreenState extends State {
     const look = this._listening ? LISTENING_LOOK : IDLE_LOOK;
     const transcript = this._transcript;
     return (
-      <View style={styles.screen}>
+      // The page's main landmark and its level-one heading, for screen readers;
+      // neither changes the look. The background reaches under the system bars.
+      <ClearOfSystemBars testID="capture-screen" role="main" style={styles.screen}>
         {this.titleFor(texts.ovelinCatch)}
         <View style={styles.gap} />
         <AnimatedDisc
@@ -113,13 +121,13 @@ export class _OvelinCatchScreenState extends State {
           durationMs={TRANSITION_MS}
           onTap={this.onDiscTap}
           accessibilityLabel={texts.tapToSpeak}
-          accessibilityState={look.accessibilityState}
+          toggled={this._listening}
         >
           {look.iconElement}
         </AnimatedDisc>
         <View style={styles.gap} />
         <Text style={styles.transcript}>{transcript}</Text>
-      </View>
+      </ClearOfSystemBars>
     );
   }
 
@@ -181,7 +189,13 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 32, fontWeight: '700', color: argbToColor(WHITE) },
   gap: { height: GAP },
+  // Once the column would be taller than the screen, the transcript alone gives
+  // way: it shrinks to the room left and is cut off at the bottom, so the column
+  // starts at the top and the title and the button stay in view (a centred
+  // column that overflows spills past both edges, in Yoga as in the browser).
   transcript: {
+    flexShrink: 1,
+    overflow: 'hidden',
     alignSelf: 'stretch',
     marginHorizontal: TRANSCRIPT_MARGIN,
     fontSize: 18,

@@ -34,10 +34,14 @@ export function onWebLanguagesChange(listener: () => void): () => void {
   return () => removeEventListener(CHANGE_EVENT, listener);
 }
 
-function currentTags(): readonly string[] {
-  if (typeof navigator === 'undefined') return NONE;
-  const { languages, language } = navigator;
+/** A browser's languages, most preferred first; also read by the page's inline first-frame script. */
+export function browserLanguages(nav: Pick<Navigator, 'languages' | 'language'>): readonly string[] {
+  const { languages, language } = nav;
   if (Array.isArray(languages) && languages.length > 0) return languages;
   // Older browsers name only one language.
   return typeof language === 'string' && language !== '' ? [language] : NONE;
+}
+
+function currentTags(): readonly string[] {
+  return typeof navigator === 'undefined' ? NONE : browserLanguages(navigator);
 }
