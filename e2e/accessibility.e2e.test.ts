@@ -4,7 +4,15 @@
 // disc in forced-colours mode.
 import type { Page } from 'playwright-core';
 
-import { type AppPage, IDLE_LOOK, LISTENING_LOOK, openApp, SCREEN_TITLE, waitForDiscLook } from './support/app_page';
+import {
+  type AppPage,
+  changeBrowserLanguages,
+  IDLE_LOOK,
+  LISTENING_LOOK,
+  openApp,
+  SCREEN_TITLE,
+  waitForDiscLook,
+} from './support/app_page';
 import { axeViolations } from './support/axe';
 import { describeInBrowser } from './support/describe_in_browser';
 import { colourDistance, pixelAt } from './support/pixels';
@@ -173,13 +181,4 @@ async function startedListening(app: AppPage): Promise<void> {
 
 function documentLanguage(page: Page): Promise<string> {
   return page.evaluate(() => document.documentElement.lang);
-}
-
-/** What a browser does when the user changes its languages: new navigator.languages, then "languagechange". */
-async function changeBrowserLanguages(page: Page, languages: readonly string[]): Promise<void> {
-  await page.evaluate((list) => {
-    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => list });
-    Object.defineProperty(navigator, 'language', { configurable: true, get: () => list[0] });
-    window.dispatchEvent(new Event('languagechange'));
-  }, languages);
 }

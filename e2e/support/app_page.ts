@@ -86,3 +86,12 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
     close: () => context.close(),
   };
 }
+
+/** What a browser does when the user changes its languages: new navigator.languages, then "languagechange". */
+export async function changeBrowserLanguages(page: Page, languages: readonly string[]): Promise<void> {
+  await page.evaluate((list) => {
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => list });
+    Object.defineProperty(navigator, 'language', { configurable: true, get: () => list[0] });
+    window.dispatchEvent(new Event('languagechange'));
+  }, languages);
+}
