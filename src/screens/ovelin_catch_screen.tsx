@@ -8,6 +8,7 @@ import { AppLocalizations } from '../localization';
 import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
+import { commitNow } from '../toolkit/commit_now';
 import { drainingBodies } from '../toolkit/drained_bodies';
 import { exchangeHttp } from '../toolkit/http_exchange';
 import { platformFetch } from '../toolkit/http_transport';
@@ -92,6 +93,9 @@ export class _OvelinCatchScreenState extends State {
     return this.shownTitle.element;
   }
 
+  // Made once: an element React is handed again is not rendered again.
+  private readonly gap = (<View style={styles.gap} />);
+
   override initState(): void {
     // Taken now, brought up only at the first tap.
     this._speech = speechRecognizer();
@@ -110,7 +114,7 @@ export class _OvelinCatchScreenState extends State {
       // neither changes the look. The background reaches under the system bars.
       <ClearOfSystemBars testID="capture-screen" role="main" style={styles.screen}>
         {this.titleFor(texts.ovelinCatch)}
-        <View style={styles.gap} />
+        {this.gap}
         <AnimatedDisc
           testID="microphone-button"
           diameter={look.diameter}
@@ -125,7 +129,7 @@ export class _OvelinCatchScreenState extends State {
         >
           {look.iconElement}
         </AnimatedDisc>
-        <View style={styles.gap} />
+        {this.gap}
         <Text style={styles.transcript}>{transcript}</Text>
       </ClearOfSystemBars>
     );
@@ -154,9 +158,13 @@ export class _OvelinCatchScreenState extends State {
       this._listening = true;
     });
     void this._speech.start((result) => {
-      this.setState(() => {
-        this._transcript = recognizedWords(result);
-      });
+      // In the DOM before the result's event is over, not in a later task:
+      // the words then make the next frame however soon it comes.
+      commitNow(() =>
+        this.setState(() => {
+          this._transcript = recognizedWords(result);
+        }),
+      );
     });
   }
 
