@@ -19,9 +19,7 @@ export function logWhenDone(
     const sent = req.socket.bytesWritten - sentBefore;
     const status = res.headersSent ? String(res.statusCode) : '---';
     const ending = res.writableFinished ? '' : ' (cut off)';
-    log(
-      `${now().toISOString()} ${printable(req.method ?? '?', MAX_METHOD_CHARS)} ${printable(pathOf(req.url ?? ''), MAX_PATH_CHARS)} ${status} ${sent} B${ending}`,
-    );
+    log(`${now().toISOString()} ${req.method ?? '?'} ${shortened(pathOf(req.url ?? ''))} ${status} ${sent} B${ending}`);
   });
 }
 
@@ -30,7 +28,6 @@ export function logClientError(status: number, log: LogLine, now: () => Date = (
   log(`${now().toISOString()} - - ${status} (not a request)`);
 }
 
-const MAX_METHOD_CHARS = 16;
 const MAX_PATH_CHARS = 200;
 
 function pathOf(target: string): string {
@@ -38,12 +35,8 @@ function pathOf(target: string): string {
   return queryAt < 0 ? target : target.slice(0, queryAt);
 }
 
-// A request target may hold any byte the parser lets through: anything but
-// printable ASCII is percent-escaped, so a line is always one line of text.
-function printable(text: string, max: number): string {
-  const escaped = text.replace(
-    /[^\x21-\x7e]/g,
-    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
-  );
-  return escaped.length > max ? `${escaped.slice(0, max)}…` : escaped;
+// Node's parser lets no space, control or non-ASCII byte into a method or a
+// target, so a line stays one line; only its length needs a bound.
+function shortened(path: string): string {
+  return path.length > MAX_PATH_CHARS ? `${path.slice(0, MAX_PATH_CHARS)}…` : path;
 }
