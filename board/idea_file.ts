@@ -88,16 +88,18 @@ async function writeIdeaFile(path: string, stored: StoredIdeas): Promise<void> {
   const temporary = `${path}.${process.pid}.tmp`;
   const file = await open(temporary, 'w');
   try {
-    await file.write(`${JSON.stringify({ format: FORMAT, version: VERSION, lastId: stored.lastId })}\n`);
-    for (const idea of stored.ideas) await file.write(`${JSON.stringify(idea)}\n`);
-    await file.sync();
+    try {
+      await file.write(`${JSON.stringify({ format: FORMAT, version: VERSION, lastId: stored.lastId })}\n`);
+      for (const idea of stored.ideas) await file.write(`${JSON.stringify(idea)}\n`);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, path);
   } catch (error) {
-    await file.close();
     await rm(temporary, { force: true });
     throw error;
   }
-  await file.close();
-  await rename(temporary, path);
 }
 
 function parseLine(line: string): unknown {
@@ -137,7 +139,7 @@ function isId(value: unknown): value is number {
 }
 
 function isMissing(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
 }
 
 function unreadable(path: string, reason: string): Error {
