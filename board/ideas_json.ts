@@ -39,10 +39,16 @@ export async function serveIdeasJson(
     return;
   }
   for (const [index, idea] of page.ideas.entries()) {
+    // A turn of the event loop first, in which a client that has already gone is noticed.
+    if (!(await stillThere(res))) return;
     const more = res.write(`${index === 0 ? '[' : ','}${JSON.stringify(idea)}`);
     if (!more && !(await drained(res))) return;
   }
   res.end(page.ideas.length === 0 ? '[]' : ']');
+}
+
+function stillThere(res: ServerResponse): Promise<boolean> {
+  return new Promise((resolve) => setImmediate(() => resolve(!res.destroyed)));
 }
 
 /** Whether the client read what waited; false once it has gone. */

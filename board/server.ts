@@ -72,6 +72,11 @@ export function createBoardServer(options: BoardOptions = {}): Board {
   const { onChange, log } = options;
   if (onChange) store.subscribe(() => onChange());
   let served = servedHosts(DEFAULT_HOST);
+  // Rendered once for each change of the kept ideas, however many ask for it.
+  let renderedPage: string | undefined;
+  store.subscribe(() => (renderedPage = undefined));
+  const boardPage = (): string =>
+    (renderedPage ??= renderBoardPage(store.page(Infinity, SHOWN_IDEAS, Infinity).ideas.map(shownIdea), store.count()));
   const catchIdea = createCatchEndpoint({
     store,
     maxBodyBytes: MAX_BODY_BYTES,
@@ -97,10 +102,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
     switch (target.path) {
       case BOARD_PATH:
       case `${BOARD_PATH}/`:
-        return sendPage(
-          res,
-          renderBoardPage(store.page(Infinity, SHOWN_IDEAS, Infinity).ideas.map(shownIdea), store.count()),
-        );
+        return sendPage(res, boardPage());
       case IDEAS_JSON_PATH:
         return serveIdeasJson(req, res, target.query, store);
       case LIVE_FEED_PATH:
