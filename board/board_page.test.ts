@@ -17,6 +17,7 @@ describe('GET /board', () => {
   it.each(['/board', '/board/'])('%s lists the ideas newest first, as text', async (path) => {
     subject = await startBoard();
     await postIdea(subject.url, 'older idea');
+    expect((await send(subject.url, { path })).text).toContain('older idea');
     await postIdea(subject.url, INJECTION);
     const page = await send(subject.url, { path });
     expect(page.status).toBe(200);

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -59,18 +59,27 @@ describe('the file the board keeps its ideas in', () => {
     await expect(readIdeaFile(dir)).rejects.toThrow(`${dir} cannot be read as the board's ideas (`);
   });
 
-  it('a write that fails leaves what was there, and no temporary file', async () => {
-    const path = join(dir, 'taken');
-    await mkdir(path);
-    await writeFile(join(path, 'inside'), 'kept');
-    const file = createIdeaFile(
+  it('a write that fails half way leaves the file as it was, and no temporary file', async () => {
+    const path = join(dir, 'ideas.jsonl');
+    await createIdeaFile(
       path,
       () => ({ lastId: 1, ideas: [idea(1)] }),
       () => undefined,
+    ).flush();
+    const before = await readFile(path, 'utf8');
+    const unwritable = Object.assign(idea(3), {
+      toJSON: () => {
+        throw new Error('disk full');
+      },
+    });
+    const failing = createIdeaFile(
+      path,
+      () => ({ lastId: 3, ideas: [idea(2), unwritable] }),
+      () => undefined,
     );
-    await expect(file.flush()).rejects.toThrow();
-    expect(await readdir(dir)).toEqual(['taken']);
-    expect(await readFile(join(path, 'inside'), 'utf8')).toBe('kept');
+    await expect(failing.flush()).rejects.toThrow('disk full');
+    expect(await readFile(path, 'utf8')).toBe(before);
+    expect(await readdir(dir)).toEqual(['ideas.jsonl']);
   });
 
   it('writes once for changes close together, and reports a failure to write', async () => {
