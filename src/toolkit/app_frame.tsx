@@ -5,11 +5,12 @@ import { type ReactElement, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { argbToColor } from './argb';
-import { type DeviceLocalesHook, useDeviceLocales } from './device_locales';
+import { useDeviceLocales } from './device_locales';
 import { chooseLocale, type Locale } from './locale';
-import { LocalizationScope, type LocalizationsDelegate } from './localizations';
+import { LocalizationScope, type LocalizationsDelegate } from './localization_scope';
 import { MessageHost } from './message_host';
 import { hideSplashScreen, keepSplashScreen } from './splash_screen';
+import { SystemBarsProvider } from './system_bars';
 import { type Theme, ThemeContext } from './theme';
 
 // The splash screen must be held before the first frame is drawn, which is
@@ -24,8 +25,6 @@ export interface AppFrameProps {
   /** The first one is the fallback when the device speaks none of them. */
   supportedLocales: readonly Locale[];
   home: ReactElement;
-  /** Where the device's preferred locales come from; tests hand in their own. */
-  deviceLocales?: DeviceLocalesHook;
 }
 
 export function AppFrame({
@@ -34,20 +33,22 @@ export function AppFrame({
   localizationsDelegates,
   supportedLocales,
   home,
-  deviceLocales = useDeviceLocales,
 }: AppFrameProps): ReactElement {
-  const preferred = deviceLocales();
+  const preferred = useDeviceLocales();
   const locale = useMemo(() => chooseLocale(preferred, supportedLocales), [preferred, supportedLocales]);
   useApplicationTitle(title);
+  useDocumentLanguage(locale);
   return (
     <ThemeContext.Provider value={theme}>
-      <View style={[styles.frame, { backgroundColor: argbToColor(theme.colors.background) }]}>
-        <MessageHost>
-          <LocalizationScope locale={locale} delegates={localizationsDelegates} onFirstDelivery={hideSplashScreen}>
-            {home}
-          </LocalizationScope>
-        </MessageHost>
-      </View>
+      <SystemBarsProvider>
+        <View style={[styles.frame, { backgroundColor: argbToColor(theme.colors.background) }]}>
+          <MessageHost>
+            <LocalizationScope locale={locale} delegates={localizationsDelegates} onFirstDelivery={hideSplashScreen}>
+              {home}
+            </LocalizationScope>
+          </MessageHost>
+        </View>
+      </SystemBarsProvider>
     </ThemeContext.Provider>
   );
 }
@@ -57,6 +58,18 @@ function useApplicationTitle(title: string): void {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;
   }, [title]);
+}
+
+// A screen reader picks its voice from the page's language; on Android and iOS
+// it follows the device, whose language the app follows too.
+function useDocumentLanguage(locale: Locale): void {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = locale.countryCode
+        ? `${locale.languageCode}-${locale.countryCode}`
+        : locale.languageCode;
+    }
+  }, [locale]);
 }
 
 const styles = StyleSheet.create({

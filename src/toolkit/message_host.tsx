@@ -1,14 +1,14 @@
 // The message host: snackbars at the bottom of the screen, one at a time, in
 // the order they arrive, each for a set time (four seconds by default).
-import { type ReactElement, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor } from './argb';
-import { Ancestry, AncestryContext, type BuildContext, createInheritedKey, ValueStore } from './build_context';
+import { useSystemBarInsets } from './system_bars';
 import { useTheme } from './theme';
 import { easeInOut, easeOutCubic, useTween } from './tween';
 
-export const DEFAULT_SNACKBAR_MS = 4000;
+const DEFAULT_SNACKBAR_MS = 4000;
 
 export interface SnackbarRequest {
   readonly text: string;
@@ -19,7 +19,16 @@ export interface MessageHostHandle {
   showSnackbar(request: SnackbarRequest): void;
 }
 
-const MESSAGE_HOST = createInheritedKey<MessageHostHandle>('MessageHost');
+/** What a screen's context carries of the nearest message host above it. */
+export interface WithMessageHost {
+  /** Undefined where no message host is above. */
+  readonly messageHost: MessageHostHandle | undefined;
+}
+
+// The handle never changes, so the screens below never re-render for a
+// snackbar: the queue is the host's own state.
+export const MessageHostContext = createContext<MessageHostHandle | undefined>(undefined);
+MessageHostContext.displayName = 'MessageHost';
 
 interface QueuedSnackbar {
   readonly id: number;
@@ -29,33 +38,66 @@ interface QueuedSnackbar {
 
 function MessageHostView({ children }: { children: ReactNode }): ReactElement {
   const [queue, setQueue] = useState<readonly QueuedSnackbar[]>([]);
-  const [store] = useState(() => {
+  const [handle] = useState((): MessageHostHandle => {
     let nextId = 0;
-    return new ValueStore<MessageHostHandle>({
+    return {
       showSnackbar({ text, durationMs = DEFAULT_SNACKBAR_MS }) {
         const id = nextId++;
         setQueue((waiting) => [...waiting, { id, text, durationMs }]);
       },
-    });
+    };
   });
-  const parent = useContext(AncestryContext);
-  const ancestry = useMemo(() => Ancestry.with(parent, MESSAGE_HOST, store), [parent, store]);
   const current = queue[0];
   return (
-    <AncestryContext.Provider value={ancestry}>
+    <MessageHostContext.Provider value={handle}>
       <View style={styles.host}>
         {children}
         <View style={styles.overlay} pointerEvents="box-none">
-          {current !== undefined && (
-            <Snackbar
-              key={current.id}
-              snackbar={current}
-              onDone={() => setQueue((waiting) => waiting.filter((s) => s.id !== current.id))}
-            />
-          )}
+          <SnackbarRegion
+            current={current}
+            onDone={(done) => setQueue((waiting) => waiting.filter((s) => s.id !== done.id))}
+          />
         </View>
       </View>
-    </AncestryContext.Provider>
+    </MessageHostContext.Provider>
+  );
+}
+
+/** Material's bound on a snackbar's width: a banner across a desktop window reads as something else. */
+const SNACKBAR_MAX_WIDTH = 672;
+
+// The live region is there, empty, before the first message and stays: several
+// screen readers announce only what changes inside a region they already know,
+// not a region that arrives with its text. It keeps clear of the system bars
+// and bounds the snackbar's width, centred; on a phone the snackbar spans it.
+function SnackbarRegion({
+  current,
+  onDone,
+}: {
+  current: QueuedSnackbar | undefined;
+  onDone: (snackbar: QueuedSnackbar) => void;
+}): ReactElement {
+  const { snackbar: look } = useTheme();
+  const insets = useSystemBarInsets();
+  return (
+    <View
+      role="status"
+      aria-live="polite"
+      // One element for a screen reader while it holds a message, none while empty.
+      accessible={current !== undefined}
+      pointerEvents="box-none"
+      style={[
+        styles.region,
+        {
+          maxWidth: SNACKBAR_MAX_WIDTH + 2 * look.margin + insets.left + insets.right,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {current !== undefined && <Snackbar key={current.id} snackbar={current} onDone={() => onDone(current)} />}
+    </View>
   );
 }
 
@@ -79,9 +121,6 @@ function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () =
   const slide = (1 - shown) * look.margin * 4;
   return (
     <View
-      accessible
-      aria-live="polite"
-      role="status"
       style={[
         styles.snackbar,
         {
@@ -110,8 +149,8 @@ function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () =
   );
 }
 
-function of(context: BuildContext): MessageHostHandle {
-  const host = context.find(MESSAGE_HOST);
+function of(context: WithMessageHost): MessageHostHandle {
+  const host = context.messageHost;
   if (host === undefined) throw new Error('MessageHost.of() called from a place with no message host above it');
   return host;
 }
@@ -121,5 +160,6 @@ export const MessageHost = Object.assign(MessageHostView, { of });
 const styles = StyleSheet.create({
   host: { flex: 1 },
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  region: { alignSelf: 'center', width: '100%' },
   snackbar: { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)' },
 });
