@@ -102,7 +102,7 @@ async function fill(url: string): Promise<void> {
 }
 
 /** The time until the tiny probe is answered, sent just after the heavy work starts. */
-async function blockedFor(url: string, heavy: () => Promise<unknown>): Promise<{ probeMs: number; heavy: unknown }> {
+async function blockedFor<T>(url: string, heavy: () => Promise<T>): Promise<{ probeMs: number; heavy: T }> {
   const work = heavy();
   await new Promise((tick) => setTimeout(tick, 20));
   const probe = await send(url, '/board/events', { method: 'HEAD' }).catch(() => ({ ms: NaN }));
@@ -137,42 +137,43 @@ function openFeed(port: number): Promise<{ status: number; close(): void }> {
   });
 }
 
+/** Runs `work` on a board of its own, filled to its cap first if asked, and stops the board after. */
+async function withBoard(atTheCap: boolean, work: (board: Started) => Promise<void>): Promise<void> {
+  const board = await startBoard();
+  try {
+    if (atTheCap) await fill(board.url);
+    await work(board);
+  } finally {
+    await board.stop();
+  }
+}
+
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 const CASES: Record<string, () => Promise<void>> = {
   async page() {
-    const board = await startBoard();
-    try {
-      await fill(board.url);
+    await withBoard(true, async (board) => {
       const one = await blockedFor(board.url, () => send(board.url, '/board'));
-      const answer = one.heavy as Answer;
+      const answer = one.heavy;
       console.log(`GET /board at the cap: ${mib(answer.bytes)} in ${ms(answer.ms)}; board blocked ${ms(one.probeMs)}`);
       const all = await Promise.all(Array.from({ length: CONCURRENT_PAGES }, () => send(board.url, '/board')));
       console.log(
         `  ${CONCURRENT_PAGES} at once: ${mib(all.reduce((sum, a) => sum + a.bytes, 0))}; peak memory ${peakRssMib(board.child).toFixed(0)} MiB`,
       );
-    } finally {
-      await board.stop();
-    }
+    });
   },
   async json() {
-    const board = await startBoard();
-    try {
-      await fill(board.url);
+    await withBoard(true, async (board) => {
       const one = await blockedFor(board.url, () => send(board.url, '/board/ideas.json'));
-      const answer = one.heavy as Answer;
+      const answer = one.heavy;
       console.log(
         `GET /board/ideas.json at the cap: ${mib(answer.bytes)} in ${ms(answer.ms)}; board blocked ${ms(one.probeMs)}; peak memory ${peakRssMib(board.child).toFixed(0)} MiB`,
       );
-    } finally {
-      await board.stop();
-    }
+    });
   },
   async 'catch-up'() {
-    const board = await startBoard();
-    try {
-      await fill(board.url);
+    await withBoard(true, async (board) => {
       const catchUp = () =>
         new Promise<{ bytes: number; ms: number }>((resolve) => {
           const started = performance.now();
@@ -198,27 +199,21 @@ const CASES: Record<string, () => Promise<void>> = {
           req.end();
         });
       const one = await blockedFor(board.url, catchUp);
-      const answer = one.heavy as { bytes: number; ms: number };
+      const answer = one.heavy;
       console.log(
         `feed catch-up from 0 at the cap: ${mib(answer.bytes)} in ${ms(answer.ms)}; board blocked ${ms(one.probeMs)}`,
       );
-    } finally {
-      await board.stop();
-    }
+    });
   },
   async gone() {
-    const board = await startBoard();
-    try {
-      await fill(board.url);
+    await withBoard(true, async (board) => {
       for (let i = 0; i < GONE_CLIENTS; i += 1)
         await hangUpAfterRequest(board.port, i % 2 ? '/board' : '/board/ideas.json');
       const probe = await send(board.url, '/board/events', { method: 'HEAD' }).catch(() => ({ ms: Infinity }));
       console.log(
         `${GONE_CLIENTS} clients that asked for a page and left: the next request waited ${ms(probe.ms)}; peak memory ${peakRssMib(board.child).toFixed(0)} MiB`,
       );
-    } finally {
-      await board.stop();
-    }
+    });
   },
   async feeds() {
     const board = await startBoard();
@@ -245,14 +240,11 @@ const CASES: Record<string, () => Promise<void>> = {
     }
   },
   async rebinding() {
-    const board = await startBoard();
-    try {
+    await withBoard(false, async (board) => {
       await post(board.url, 'private idea');
       const answer = await send(board.url, '/board/ideas.json', { headers: { Host: `rebound.example:${board.port}` } });
       console.log(`GET /board/ideas.json with Host: rebound.example: ${answer.status}, ${answer.bytes} bytes`);
-    } finally {
-      await board.stop();
-    }
+    });
   },
   async restart() {
     const first = await startBoard();
