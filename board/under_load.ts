@@ -1,11 +1,13 @@
 // Drives a board started as its own process (board/main.ts) at its caps, on
 // loopback only, and prints what each case costs it:
-//   npx tsx board/under_load.ts [page|json|catch-up|gone|feeds|rebinding|restart|all]
+//   npx tsx board/under_load.ts [page|json|catch-up|gone|feeds|store|rebinding|restart|all]
 // "How long the board was blocked" is the wait of a tiny request sent while
 // the heavy one runs. Timings are for reading, not for tests.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -138,8 +140,12 @@ function openFeed(port: number): Promise<{ status: number; close(): void }> {
 }
 
 /** Runs `work` on a board of its own, filled to its cap first if asked, and stops the board after. */
-async function withBoard(atTheCap: boolean, work: (board: Started) => Promise<void>): Promise<void> {
-  const board = await startBoard();
+async function withBoard(
+  atTheCap: boolean,
+  work: (board: Started) => Promise<void>,
+  args: string[] = [],
+): Promise<void> {
+  const board = await startBoard(args);
   try {
     if (atTheCap) await fill(board.url);
     await work(board);
@@ -237,6 +243,37 @@ const CASES: Record<string, () => Promise<void>> = {
     } finally {
       for (const feed of feeds) feed.close();
       await board.stop();
+    }
+  },
+  async store() {
+    const dir = await mkdtemp(join(tmpdir(), 'board-under-load-'));
+    const file = join(dir, 'ideas.jsonl');
+    try {
+      await withBoard(
+        true,
+        async (board) => {
+          // Each post makes the board write the whole file again shortly after.
+          const one = await blockedFor(board.url, () => post(board.url, '"'.repeat(QUOTES_PER_POST)));
+          await new Promise((wait) => setTimeout(wait, 250));
+          const during = await send(board.url, '/board/events', { method: 'HEAD' });
+          console.log(
+            `--store at the cap: a post ${ms(one.heavy.ms)}, a request while the file is written ${ms(during.ms)}; peak memory ${peakRssMib(board.child).toFixed(0)} MiB`,
+          );
+        },
+        ['--store', file],
+      );
+      const started = performance.now();
+      await withBoard(
+        false,
+        async () => {
+          console.log(
+            `  the file, ${mib(statSync(file).size)}, read back at the start in ${ms(performance.now() - started)}`,
+          );
+        },
+        ['--store', file],
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   },
   async rebinding() {
