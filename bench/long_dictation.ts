@@ -83,20 +83,17 @@ export function comparedStretches(costs: readonly number[]): Stretches {
 function longDictationRows(app: PageRun, floor: PageRun, results: number): FigureRow[] {
   const appStretches = comparedStretches(app.costs);
   const floorStretches = comparedStretches(floor.costs);
-  const stretch = appStretches.first.length;
-  const of = (run: PageRun): Stretches => (run === app ? appStretches : floorStretches);
-  const first = (run: PageRun) => of(run).first;
-  const last = (run: PageRun) => of(run).last;
-  const growth = (run: PageRun) => median(last(run)) / median(first(run));
+  const growth = (stretches: Stretches) => median(stretches.last) / median(stretches.first);
   const heapMb = (run: PageRun) => (run.heapAfter - run.heapBefore) / BYTES_PER_MB;
   const words = `${results} results, ${app.lastWords} words at the end`;
+  const stretch = appStretches.first.length;
   return [
     {
       figure: FIGURE,
       measure: `cost per result, ${stretch} after the first ${appStretches.warmUp} (${words})`,
       unit: 'ms',
-      app: summarize(first(app)),
-      floor: summarize(first(floor)),
+      app: summarize(appStretches.first),
+      floor: summarize(floorStretches.first),
       goal: '',
       met: null,
     },
@@ -104,8 +101,8 @@ function longDictationRows(app: PageRun, floor: PageRun, results: number): Figur
       figure: FIGURE,
       measure: `cost per result, last ${stretch}`,
       unit: 'ms',
-      app: summarize(last(app)),
-      floor: summarize(last(floor)),
+      app: summarize(appStretches.last),
+      floor: summarize(floorStretches.last),
       goal: '',
       met: null,
     },
@@ -113,11 +110,11 @@ function longDictationRows(app: PageRun, floor: PageRun, results: number): Figur
       figure: FIGURE,
       measure: 'median cost, last stretch / stretch after the warm-up',
       unit: '×',
-      app: single(growth(app)),
-      floor: single(growth(floor)),
+      app: single(growth(appStretches)),
+      floor: single(growth(floorStretches)),
       goal: `≤ ${MAX_GROWTH}`,
-      met: growth(app) <= MAX_GROWTH,
-      floorMet: growth(floor) <= MAX_GROWTH,
+      met: growth(appStretches) <= MAX_GROWTH,
+      floorMet: growth(floorStretches) <= MAX_GROWTH,
     },
     {
       figure: FIGURE,
