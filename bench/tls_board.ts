@@ -61,7 +61,13 @@ export async function serveOverTls(handler: RequestHandler, certDir: string): Pr
   const { key, cert } = await throwAwayCertificate(certDir);
   // The compatibility API's request and answer are not typed as node:http's,
   // but have the surface the board uses (and are node:http's own over HTTP/1.1).
-  const compatHandler = handler as unknown as (req: Http2ServerRequest, res: Http2ServerResponse) => void;
+  const asBoards = handler as unknown as (req: Http2ServerRequest, res: Http2ServerResponse) => void;
+  const compatHandler = (req: Http2ServerRequest, res: Http2ServerResponse): void => {
+    // HTTP/2 names the host in :authority (RFC 9113, 8.3.1), where HTTP/1.1
+    // has Host, which the board checks.
+    if (req.headers.host === undefined && req.authority !== undefined) req.headers.host = req.authority;
+    asBoards(req, res);
+  };
   const server = createSecureServer({ key, cert, allowHTTP1: true }, compatHandler);
   const sessions = new Set<Http2Session>();
   const sockets = new Set<Socket>();
