@@ -23,8 +23,12 @@ import type { DiscFrame, PostRecord } from './page_probe.browser';
 import { single, summarize } from './stats';
 
 const FIGURE = 'sends in flight';
-/** One ending tap this often: room for a dictation's own steps on a busy machine. */
-export const ENDING_TAP_EVERY_MS = 400;
+/**
+ * One ending tap this often: room for a dictation's own steps on a busy
+ * machine, and more sends under way than HTTP/1.1's six connections carry
+ * (2 s answers: eight at a time).
+ */
+export const ENDING_TAP_EVERY_MS = 250;
 /** An ending tap later than its turn by more than this has fallen off the pace. */
 export const PACE_SLACK_MS = 100;
 const MAX_TAP_TO_BOARD_MS = 1000;
