@@ -10,11 +10,6 @@ import { endCurrentTest } from './src/testing/test_lifetime';
 import { forgetSharedSpeechRecognizer } from './src/toolkit/speech_recognizer';
 import { fakeSpeechDevice } from './src/toolkit/testing/fake_speech_device';
 
-// Cold module caches make a file's first render take seconds on a busy
-// machine; heavier cases set their own, larger limits.
-const TEST_LIMIT_MS = 30_000;
-jest.setTimeout(TEST_LIMIT_MS);
-
 // The test display refreshes at 60 Hz, so animation frames advance with the
 // (fake) clock instead of all firing at one instant.
 const FRAME_MS = 1000 / 60;
