@@ -1,5 +1,4 @@
 import { AppLocalizations, AppLocalizationsDelegate, TEXTS } from './localization';
-import { BuildContext } from './toolkit/build_context';
 
 const codePoints = (text: string): string[] =>
   [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
@@ -31,8 +30,10 @@ describe('the catalogue', () => {
   });
 
   it('fails at once when asked from a place with no catalogue above it', () => {
-    const context = new BuildContext(() => undefined);
-    expect(() => AppLocalizations.of(context)).toThrow(/found no AppLocalizations/);
+    const nothingAbove = { localizations: undefined, messageHost: undefined, mounted: true };
+    const otherTextsAbove = { ...nothingAbove, localizations: new Map([[String, 'other']]) };
+    expect(() => AppLocalizations.of(nothingAbove)).toThrow(/found no AppLocalizations/);
+    expect(() => AppLocalizations.of(otherTextsAbove)).toThrow(/found no AppLocalizations/);
   });
 });
 
@@ -51,17 +52,12 @@ describe('the catalogue loader', () => {
     expect(delegate.isSupported(locale)).toBe(supported);
   });
 
-  it('loads a new catalogue for the locale it is given', async () => {
+  it('makes a new catalogue at once for the locale it is given', () => {
     const locale = { languageCode: 'es', countryCode: '' };
-    const first = await delegate.load(locale);
-    const second = await delegate.load(locale);
+    const first = delegate.load(locale);
+    const second = delegate.load(locale);
     expect(first.locale).toBe(locale);
     expect(first).not.toBe(second);
     expect(first.tapToSpeak).toBe('Toca para hablar...');
-  });
-
-  it('never asks to be reloaded', () => {
-    expect(delegate.shouldReload(new AppLocalizationsDelegate())).toBe(false);
-    expect(delegate.shouldReload(delegate)).toBe(false);
   });
 });

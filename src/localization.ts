@@ -2,7 +2,7 @@
 // which the localization scope makes them for the chosen locale.
 import type { BuildContext } from './toolkit/build_context';
 import { canonicalLanguageCode, type Locale } from './toolkit/locale';
-import { Localizations, LocalizationsDelegate } from './toolkit/localizations';
+import { Localizations, LocalizationsDelegate } from './toolkit/localization_scope';
 
 type Language = 'en' | 'fr' | 'es';
 type TextKey = 'ovelinCatch' | 'tapToSpeak' | 'ideaSent';
@@ -74,8 +74,9 @@ export class AppLocalizationsDelegate extends LocalizationsDelegate<AppLocalizat
     return SUPPORTED_LANGUAGES.includes(canonicalLanguageCode(locale.languageCode));
   }
 
-  load(locale: Locale): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+  // Made at once, so the scope has the texts on its first render.
+  load(locale: Locale): AppLocalizations {
+    return new AppLocalizations(locale);
   }
 
   shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {

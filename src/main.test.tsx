@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { OvelinApp } from './main';
 import { setDeviceLocales } from './testing/fake_device_locales';
@@ -9,10 +9,9 @@ describe('the app', () => {
     [['de-DE', 'es-ES'], 'Toca para hablar...'],
     [['fr-CA'], 'Appuyez pour parler...'],
     [[], 'Tap to speak...'],
-  ])('on a device speaking %j opens on the capture screen with %s', async (locales, prompt) => {
+  ])('on a device speaking %j opens on the capture screen with %s, with no load to wait for', (locales, prompt) => {
     setDeviceLocales(locales);
     render(<OvelinApp />);
-    await act(async () => {});
     expect(screen.getByText('Ovelin Catch')).toBeOnTheScreen();
     expect(screen.getByText(prompt)).toBeOnTheScreen();
     expect(screen.getByRole('button')).toHaveAccessibleName(prompt);

@@ -6,7 +6,7 @@ import { AppLocalizationsDelegate } from './localization';
 import { OvelinCatchScreen } from './screens/ovelin_catch_screen';
 import { AppFrame } from './toolkit/app_frame';
 import type { Locale } from './toolkit/locale';
-import type { LocalizationsDelegate } from './toolkit/localizations';
+import type { LocalizationsDelegate } from './toolkit/localization_scope';
 import { darkTheme } from './toolkit/theme';
 
 const LOCALIZATIONS_DELEGATES: readonly LocalizationsDelegate<unknown>[] = [AppLocalizationsDelegate.instance];

@@ -5,8 +5,7 @@
 // confirmed or shown, a failure reaches only the uncaught handling (without
 // the user's words), and the next dictation goes through. The wire rules
 // (statuses, redirects, broken connections) are the exchange's, tested there.
-import { act, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { OVELIN_FRAME } from '../main';
@@ -20,11 +19,17 @@ import {
   type TrustingFetch,
   trustingFetch,
 } from '../testing/https_fixture';
-import { advanceTime, changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import {
+  advanceTime,
+  changeDeviceLocales,
+  microphoneButton,
+  renderCatchScreen,
+  renderInFrame,
+  tapAt,
+} from '../testing/test_utils';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
 import { AppFrame } from '../toolkit/app_frame';
 import type { FetchFunction } from '../toolkit/http_transport';
-import { DEFAULT_SNACKBAR_MS } from '../toolkit/message_host';
 import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
 import { darkTheme } from '../toolkit/theme';
 import { OvelinCatchScreen, _OvelinCatchScreenState } from './ovelin_catch_screen';
@@ -40,8 +45,8 @@ const SPOKEN = 'plan Zeta: the "walled garden" café';
 const SECRET_WORD = 'Zeta';
 const NEXT_IDEA = 'water the ferns';
 const CONFIRMATION = '✨ Idea sent to your Thinkyard!';
-// A confirmation's whole stay: shown, then its exit.
-const CONFIRMATION_STAY_MS = DEFAULT_SNACKBAR_MS + darkTheme.snackbar.exitMs;
+// A confirmation's whole stay: four seconds shown, then its exit.
+const CONFIRMATION_STAY_MS = 4000 + darkTheme.snackbar.exitMs;
 
 let goodBoard: TestServer;
 let client: TrustingFetch;
@@ -298,13 +303,12 @@ describe('sends that overlap', () => {
   });
 
   it('shows no confirmation once the capture screen is gone, though the frame stays', async () => {
-    const frame = (home: ReactElement) => <AppFrame {...OVELIN_FRAME} home={home} />;
-    const rendered = render(frame(<OvelinCatchScreen />));
+    const rendered = renderInFrame(<OvelinCatchScreen />);
     await screen.findByText('Tap to speak...');
     const held = holdSends();
     const { run } = await dictate('late');
 
-    rendered.rerender(frame(<Text>elsewhere</Text>));
+    rendered.rerender(<AppFrame {...OVELIN_FRAME} home={<Text>elsewhere</Text>} />);
     expect(screen.queryByRole('button')).toBeNull();
     held.release();
     await act(() => run);

@@ -1,6 +1,7 @@
-// Renders the app's frame around the capture screen, as the app does, with
-// the device languages a test asks for and a handle on the screen's state.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// Renders with the app's frame around it (theme, message host, localization
+// scope, the app's texts), as the app does, on the device languages a test
+// asks for; and small helpers for taps and the fake clock.
+import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { OVELIN_FRAME } from '../main';
@@ -9,27 +10,34 @@ import { AppFrame } from '../toolkit/app_frame';
 import { statefulScreen } from '../toolkit/stateful_screen';
 import { setDeviceLocales } from './fake_device_locales';
 
-export interface RenderedApp {
-  /** The capture screen's one state object. */
-  state: _OvelinCatchScreenState;
-  /** Renders the frame again, as a rebuild from above would. */
+export interface RenderedFrame extends RenderResult {
+  /** Renders the frame again with the same home, as a rebuild from above would. */
   rebuildFrame(): void;
 }
 
-export async function renderCatchScreen(deviceLocales: readonly string[] = ['en-US']): Promise<RenderedApp> {
+export function renderInFrame(home: ReactElement, deviceLocales: readonly string[] = ['en-US']): RenderedFrame {
   setDeviceLocales(deviceLocales);
+  const frame = (shown: ReactElement): ReactElement => <AppFrame {...OVELIN_FRAME} home={shown} />;
+  const rendered = render(frame(home));
+  return {
+    ...rendered,
+    rebuildFrame: () => rendered.rerender(frame(home)),
+  };
+}
+
+export interface RenderedApp extends RenderedFrame {
+  /** The capture screen's one state object. */
+  state: _OvelinCatchScreenState;
+}
+
+export async function renderCatchScreen(deviceLocales: readonly string[] = ['en-US']): Promise<RenderedApp> {
   let state: _OvelinCatchScreenState | undefined;
   const Home = statefulScreen('OvelinCatchScreen', () => (state = new _OvelinCatchScreenState()));
-  const app = (): ReactElement => <AppFrame {...OVELIN_FRAME} home={<Home />} />;
-  const rendered = render(app());
-  // The scope delivers its catalogue asynchronously, before the first build.
+  const rendered = renderInFrame(<Home />, deviceLocales);
+  // Lets what the first render set off (effects, the recognizer's set-up) settle.
   await act(async () => {});
   if (state === undefined) throw new Error('the capture screen was not built');
-  const built = state;
-  return {
-    state: built,
-    rebuildFrame: () => rendered.rerender(app()),
-  };
+  return { ...rendered, state };
 }
 
 export async function changeDeviceLocales(tags: readonly string[]): Promise<void> {

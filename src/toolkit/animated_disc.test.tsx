@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advanceTime, tapAt } from '../testing/test_utils';
-import { AnimatedDisc, blurSigma, boxShadowBlur, type DiscLook } from './animated_disc';
+import { AnimatedDisc, type DiscLook } from './animated_disc';
 import { argbToColor } from './argb';
 
 const SMALL: DiscLook = { diameter: 200, color: 0xff448aff, shadowColor: 0x802196f3 };
@@ -56,11 +56,6 @@ afterEach(() => {
 });
 
 describe('the disc look', () => {
-  it('converts the Material blur radius to a CSS blur of twice the standard deviation', () => {
-    expect(blurSigma(50)).toBeCloseTo(29.3675, 6);
-    expect(boxShadowBlur(50)).toBeCloseTo(58.735, 6);
-  });
-
   it('shows its first look at once, without a transition', () => {
     render(disc(SMALL));
     expectLook(SMALL);

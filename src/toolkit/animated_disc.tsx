@@ -27,12 +27,12 @@ export interface AnimatedDiscProps extends DiscLook {
 }
 
 /** The Gaussian standard deviation that a Material blur radius stands for. */
-export function blurSigma(blurRadius: number): number {
+function blurSigma(blurRadius: number): number {
   return 0.57735 * blurRadius + 0.5;
 }
 
 /** CSS and React Native boxShadow blur lengths are twice the standard deviation. */
-export function boxShadowBlur(blurRadius: number): number {
+function boxShadowBlur(blurRadius: number): number {
   return 2 * blurSigma(blurRadius);
 }
 

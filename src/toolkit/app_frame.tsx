@@ -5,9 +5,9 @@ import { type ReactElement, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { argbToColor } from './argb';
-import { type DeviceLocalesHook, useDeviceLocales } from './device_locales';
+import { useDeviceLocales } from './device_locales';
 import { chooseLocale, type Locale } from './locale';
-import { LocalizationScope, type LocalizationsDelegate } from './localizations';
+import { LocalizationScope, type LocalizationsDelegate } from './localization_scope';
 import { MessageHost } from './message_host';
 import { hideSplashScreen, keepSplashScreen } from './splash_screen';
 import { type Theme, ThemeContext } from './theme';
@@ -24,8 +24,6 @@ export interface AppFrameProps {
   /** The first one is the fallback when the device speaks none of them. */
   supportedLocales: readonly Locale[];
   home: ReactElement;
-  /** Where the device's preferred locales come from; tests hand in their own. */
-  deviceLocales?: DeviceLocalesHook;
 }
 
 export function AppFrame({
@@ -34,9 +32,8 @@ export function AppFrame({
   localizationsDelegates,
   supportedLocales,
   home,
-  deviceLocales = useDeviceLocales,
 }: AppFrameProps): ReactElement {
-  const preferred = deviceLocales();
+  const preferred = useDeviceLocales();
   const locale = useMemo(() => chooseLocale(preferred, supportedLocales), [preferred, supportedLocales]);
   useApplicationTitle(title);
   return (

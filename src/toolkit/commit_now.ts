@@ -9,5 +9,10 @@
 // - Android and iOS (commit_now.native.ts): the update as it is; the native
 //   renderer commits it to its own next frame.
 
+import { NotImplementedError } from './not_implemented';
+
 /** Applies `update` (a state setter call) and renders it before returning, where the platform can. */
-export declare function commitNow(update: () => void): void;
+export function commitNow(_update: () => void): void {
+  // The platform files replace this one.
+  throw new NotImplementedError('commitNow');
+}

@@ -4,10 +4,8 @@ import { useMemo } from 'react';
 
 import { type Locale, localeFromTag } from './locale';
 
-/** A hook giving the device's preferred locales, most preferred first. */
-export type DeviceLocalesHook = () => readonly Locale[];
-
-export const useDeviceLocales: DeviceLocalesHook = () => {
+/** The device's preferred locales, most preferred first. */
+export function useDeviceLocales(): readonly Locale[] {
   const locales = useLocales();
   return useMemo(
     () =>
@@ -18,4 +16,4 @@ export const useDeviceLocales: DeviceLocalesHook = () => {
       ),
     [locales],
   );
-};
+}

@@ -13,6 +13,7 @@
 //   301, 302, 303, 307 and 308, up to its own limit, and the exchange only sees
 //   the final answer.
 // In both, certificates are checked by the platform and cannot be relaxed here.
+import { NotImplementedError } from './not_implemented';
 
 /** The request options the exchange sets; each one means the same as in fetch. */
 export interface FetchInit {
@@ -35,5 +36,5 @@ export interface FetchResponse {
 /** One request; resolves once the status and headers are in, like fetch. */
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
-/** The platform's fetch, as described above. */
-export declare const platformFetch: FetchFunction;
+/** The platform's fetch, as described above; the platform files replace this one. */
+export const platformFetch: FetchFunction = () => Promise.reject(new NotImplementedError('platformFetch'));

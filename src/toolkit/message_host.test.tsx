@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { renderInFrame } from '../testing/test_utils';
+import { argbToColor } from './argb';
 import type { BuildContext } from './build_context';
 import { MessageHost } from './message_host';
 import { State, statefulScreen } from './stateful_screen';
@@ -28,6 +30,15 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
+/** The background the text is painted on: that of the nearest element around it that has one. */
+function colourBehind(element: ReturnType<typeof screen.getByText>): unknown {
+  for (let around = element.parent; around !== null; around = around.parent) {
+    const { backgroundColor } = StyleSheet.flatten<ViewStyle>(around.props.style) ?? {};
+    if (backgroundColor !== undefined) return backgroundColor;
+  }
+  return undefined;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   context = undefined;
@@ -36,11 +47,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('the message host', () => {
   it('shows snackbars one at a time, in order of arrival, four seconds each', () => {
-    render(
-      <MessageHost>
-        <Page />
-      </MessageHost>,
-    );
+    renderInFrame(<Page />);
     show('first');
     show('second');
     expect(screen.getByText('first')).toBeOnTheScreen();
@@ -56,11 +63,7 @@ describe('the message host', () => {
   });
 
   it('keeps a snackbar for the time it asks for', () => {
-    render(
-      <MessageHost>
-        <Page />
-      </MessageHost>,
-    );
+    renderInFrame(<Page />);
     show('brief', 1000);
     advance(999);
     expect(screen.getByText('brief')).toBeOnTheScreen();
@@ -69,16 +72,16 @@ describe('the message host', () => {
   });
 
   it('announces the snackbar politely to screen readers, in the dark theme style, with no action', () => {
-    render(
-      <MessageHost>
-        <Page />
-      </MessageHost>,
-    );
+    renderInFrame(<Page />);
     show('hello');
     const snackbar = screen.getByRole('status');
     expect(snackbar.props['aria-live']).toBe('polite');
     expect(snackbar).toHaveTextContent('hello');
     expect(screen.queryByRole('button')).toBeNull();
+    // The dark theme's snackbar: dark text on a light surface.
+    const text = screen.getByText('hello');
+    expect(text).toHaveStyle({ color: argbToColor(darkTheme.colors.onInverseSurface) });
+    expect(colourBehind(text)).toBe(argbToColor(darkTheme.colors.inverseSurface));
   });
 
   it('is not found from a place with no host above it', () => {

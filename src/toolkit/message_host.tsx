@@ -1,14 +1,13 @@
 // The message host: snackbars at the bottom of the screen, one at a time, in
 // the order they arrive, each for a set time (four seconds by default).
-import { type ReactElement, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor } from './argb';
-import { Ancestry, AncestryContext, type BuildContext, createInheritedKey, ValueStore } from './build_context';
 import { useTheme } from './theme';
 import { easeInOut, easeOutCubic, useTween } from './tween';
 
-export const DEFAULT_SNACKBAR_MS = 4000;
+const DEFAULT_SNACKBAR_MS = 4000;
 
 export interface SnackbarRequest {
   readonly text: string;
@@ -19,7 +18,16 @@ export interface MessageHostHandle {
   showSnackbar(request: SnackbarRequest): void;
 }
 
-const MESSAGE_HOST = createInheritedKey<MessageHostHandle>('MessageHost');
+/** What a screen's context carries of the nearest message host above it. */
+export interface WithMessageHost {
+  /** Undefined where no message host is above. */
+  readonly messageHost: MessageHostHandle | undefined;
+}
+
+// The handle never changes, so the screens below never re-render for a
+// snackbar: the queue is the host's own state.
+export const MessageHostContext = createContext<MessageHostHandle | undefined>(undefined);
+MessageHostContext.displayName = 'MessageHost';
 
 interface QueuedSnackbar {
   readonly id: number;
@@ -29,20 +37,18 @@ interface QueuedSnackbar {
 
 function MessageHostView({ children }: { children: ReactNode }): ReactElement {
   const [queue, setQueue] = useState<readonly QueuedSnackbar[]>([]);
-  const [store] = useState(() => {
+  const [handle] = useState((): MessageHostHandle => {
     let nextId = 0;
-    return new ValueStore<MessageHostHandle>({
+    return {
       showSnackbar({ text, durationMs = DEFAULT_SNACKBAR_MS }) {
         const id = nextId++;
         setQueue((waiting) => [...waiting, { id, text, durationMs }]);
       },
-    });
+    };
   });
-  const parent = useContext(AncestryContext);
-  const ancestry = useMemo(() => Ancestry.with(parent, MESSAGE_HOST, store), [parent, store]);
   const current = queue[0];
   return (
-    <AncestryContext.Provider value={ancestry}>
+    <MessageHostContext.Provider value={handle}>
       <View style={styles.host}>
         {children}
         <View style={styles.overlay} pointerEvents="box-none">
@@ -55,7 +61,7 @@ function MessageHostView({ children }: { children: ReactNode }): ReactElement {
           )}
         </View>
       </View>
-    </AncestryContext.Provider>
+    </MessageHostContext.Provider>
   );
 }
 
@@ -110,8 +116,8 @@ function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () =
   );
 }
 
-function of(context: BuildContext): MessageHostHandle {
-  const host = context.find(MESSAGE_HOST);
+function of(context: WithMessageHost): MessageHostHandle {
+  const host = context.messageHost;
   if (host === undefined) throw new Error('MessageHost.of() called from a place with no message host above it');
   return host;
 }

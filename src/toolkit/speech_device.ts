@@ -2,6 +2,7 @@
 // calls and events it needs, and the traits in which platforms differ. The
 // implementations are speech_device.native.ts and speech_device.web.ts; tests
 // put a scripted fake in their place (testing/fake_speech_device.ts).
+import { notImplemented } from './not_implemented';
 
 /** How a platform's recognizer differs from the others. */
 export interface SpeechDeviceTraits {
@@ -83,5 +84,5 @@ export interface SpeechDevice {
   on<E extends SpeechDeviceEvent>(event: E, listener: SpeechDeviceListeners[E]): () => void;
 }
 
-/** The platform's recognizer; the platform files provide it. */
-export declare const speechDevice: SpeechDevice;
+/** The platform's recognizer; the platform files replace this stand-in. */
+export const speechDevice: SpeechDevice = notImplemented<SpeechDevice>('speechDevice');

@@ -5,10 +5,8 @@ import { createContext, useContext } from 'react';
 import type { Argb } from './argb';
 
 export interface Theme {
-  readonly brightness: 'dark' | 'light';
   readonly colors: {
     readonly background: Argb;
-    readonly onBackground: Argb;
     readonly inverseSurface: Argb;
     readonly onInverseSurface: Argb;
   };
@@ -39,10 +37,8 @@ const SNACKBAR = {
 } as const;
 
 export const darkTheme: Theme = {
-  brightness: 'dark',
   colors: {
     background: 0xff121212,
-    onBackground: 0xffffffff,
     // Material's dark snackbar: light surface, dark text.
     inverseSurface: 0xffe6e1e5,
     onInverseSurface: 0xff313033,
@@ -51,8 +47,12 @@ export const darkTheme: Theme = {
   snackbar: SNACKBAR,
 };
 
-export const ThemeContext = createContext<Theme>(darkTheme);
+export const ThemeContext = createContext<Theme | undefined>(undefined);
+ThemeContext.displayName = 'Theme';
 
+/** The theme of the application frame around the caller. */
 export function useTheme(): Theme {
-  return useContext(ThemeContext);
+  const theme = useContext(ThemeContext);
+  if (theme === undefined) throw new Error('useTheme() called outside an application frame: no theme above it');
+  return theme;
 }
