@@ -7,19 +7,13 @@ import { ANDROID_12_TRAITS, fakeSpeechDevice } from '../toolkit/testing/fake_spe
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 let sent: string[];
-let send: jest.SpyInstance;
 
 beforeEach(() => {
   sent = [];
-  send = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
+  jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
     sent.push(text);
   });
 });
-afterEach(() => {
-  send.mockRestore();
-  jest.useRealTimers();
-});
-
 /** A tap in the middle of the disc, then whatever the recognizer answers. */
 async function tap(): Promise<void> {
   tapAt(microphoneButton(), 100, 100);
@@ -40,7 +34,6 @@ function transcript(state: _OvelinCatchScreenState): string {
 
 describe('starting and ending a dictation', () => {
   it('turns the button red and large with a filled microphone, then back', async () => {
-    jest.useFakeTimers();
     const { state } = await renderCatchScreen();
     await tap();
     expect(state._listening).toBe(true);
@@ -175,7 +168,6 @@ describe('bringing the recognizer up', () => {
 
 describe('a tap during the transition', () => {
   it('reaches _listen and turns back from the look reached so far', async () => {
-    jest.useFakeTimers();
     const { state } = await renderCatchScreen();
     await tap();
     await act(async () => {

@@ -81,7 +81,6 @@ describe('taps on the capture screen', () => {
   beforeEach(() => {
     listen = jest.spyOn(_OvelinCatchScreenState.prototype, '_listen').mockResolvedValue(undefined);
   });
-  afterEach(() => listen.mockRestore());
 
   it.each([
     ['the centre of the disc', 100, 100, 1],
