@@ -1,28 +1,39 @@
-// The Android project that `expo prebuild` makes from the app's config: its
-// name, package id, network policy, permissions and the speech recognition
-// service query. Prebuild rewrites package.json and writes android/, so it
-// runs on a copy of the project, with the installed packages linked in.
+// The Android and iOS projects that `expo prebuild` makes from the app's
+// config: names, package id, network policy, permissions, the speech
+// recognition service query, icons, the permission texts in each language and
+// what a live change of the device's language needs. Prebuild rewrites
+// package.json and writes android/ and ios/, so it runs on a copy of the
+// project, with the installed packages linked in.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import plist from '@expo/plist';
+import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { copyProject, PREBUILD_TIMEOUT_MS, type ProjectCopy, runExpoOrFail } from './expo_project';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
+const APP_NAME = 'Ovelin Mobile';
 const NEEDED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.RECORD_AUDIO'];
 const RECOGNITION_SERVICE_ACTION = 'android.speech.RecognitionService';
+const GREY_900 = '#212121';
+const USAGE_TEXT_KEYS = ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription'];
+const APP_LANGUAGES = ['en', 'fr', 'es'];
 
 let copy: ProjectCopy | undefined;
 let appDir: string;
 let manifest: AndroidManifest;
+let iosSources: string;
+let infoPlist: Record<string, unknown>;
 
 beforeAll(async () => {
   copy = copyProject('ovelin-prebuild-');
-  await runExpoOrFail(['prebuild', '--platform', 'android', '--no-install'], copy.dir);
+  await runExpoOrFail(['prebuild', '--platform', 'all', '--no-install'], copy.dir);
   appDir = join(copy.dir, 'android', 'app');
   manifest = await readManifest('main');
+  iosSources = IOSConfig.Paths.getSourceRoot(copy.dir);
+  infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(copy.dir));
 }, PREBUILD_TIMEOUT_MS);
 
 afterAll(() => copy?.remove());
@@ -69,9 +80,96 @@ describe('the Android project made by expo prebuild', () => {
       .map((action) => action.$['android:name']);
     expect(queriedActions).toContain(RECOGNITION_SERVICE_ACTION);
   });
+
+  it('keeps its activity through a change of language or of writing direction, so the app can follow it live', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const handled = (activity.$['android:configChanges'] ?? '').split('|');
+    expect(handled).toEqual(expect.arrayContaining(['locale', 'layoutDirection']));
+  });
+
+  it('is dark', async () => {
+    expect(await stringResource('expo_system_ui_user_interface_style')).toBe('dark');
+  });
+
+  it('has an adaptive icon: the foreground on grey 900, and a monochrome layer for themed icons', async () => {
+    const icon = readFileSync(join(appDir, 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    expect(icon).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: join(appDir, 'src', 'main', 'res', 'values', 'colors.xml'),
+    });
+    expect(colors.resources.color?.find((item) => item.$.name === 'iconBackground')?._).toBe(GREY_900);
+    for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+      expect(readdirSync(join(appDir, 'src', 'main', 'res', 'mipmap-xxxhdpi'))).toContain(`${layer}.webp`);
+    }
+  });
+
+  it("opens on the app's mark", () => {
+    expect(existsSync(join(appDir, 'src', 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'))).toBe(true);
+  });
 });
 
-// Only top-level entries are left out; a nested folder of the same name is copied.
+describe('the iOS project made by expo prebuild', () => {
+  it(`shows "${APP_NAME}" under its icon`, () => {
+    expect(infoPlist.CFBundleDisplayName).toBe(APP_NAME);
+  });
+
+  it('is dark', () => {
+    expect(infoPlist.UIUserInterfaceStyle).toBe('Dark');
+  });
+
+  it("opens on the app's mark", () => {
+    const imageSet = join(iosSources, 'Images.xcassets', 'SplashScreenLogo.imageset');
+    const { images } = JSON.parse(readFileSync(join(imageSet, 'Contents.json'), 'utf8')) as {
+      images: { filename?: string }[];
+    };
+    const files = images.flatMap((image) => (image.filename === undefined ? [] : [image.filename]));
+    expect(files).not.toEqual([]);
+    for (const file of files) expect(existsSync(join(imageSet, file))).toBe(true);
+  });
+
+  it('has its icon, with a variant for the dark home screen', () => {
+    const iconSet = join(iosSources, 'Images.xcassets', 'AppIcon.appiconset');
+    const { images } = JSON.parse(readFileSync(join(iconSet, 'Contents.json'), 'utf8')) as {
+      images: { filename: string; appearances?: { value: string }[] }[];
+    };
+    expect(images.map((image) => image.appearances?.map((appearance) => appearance.value) ?? [])).toEqual([
+      [],
+      ['dark'],
+    ]);
+    for (const image of images) expect(existsSync(join(iconSet, image.filename))).toBe(true);
+  });
+
+  // iOS shows these when it asks for the microphone and for speech recognition.
+  it.each(APP_LANGUAGES)('asks for the microphone and speech recognition in "%s"', (language) => {
+    const strings = readInfoPlistStrings(language);
+    const configured = configuredUsageTexts(language);
+    expect(Object.keys(strings).sort()).toEqual(USAGE_TEXT_KEYS);
+    expect(strings).toEqual(configured);
+    // A language left in English would pass the comparison with its own config.
+    if (language !== 'en') {
+      for (const key of USAGE_TEXT_KEYS) expect(strings[key]).not.toBe(readInfoPlistStrings('en')[key]);
+    }
+  });
+
+  it('has the English texts in its Info.plist too, for a device in another language', () => {
+    const english = readInfoPlistStrings('en');
+    for (const key of USAGE_TEXT_KEYS) expect(infoPlist[key]).toBe(english[key]);
+  });
+
+  it('copies the texts of each language into the app', () => {
+    const project = IOSConfig.XcodeUtils.getPbxproj(copy?.dir ?? '');
+    const objects = project.hash.project.objects as Record<string, Record<string, PbxObject | string>>;
+    const pathOfFile = (fileRef: string): unknown => (objects.PBXFileReference?.[fileRef] as PbxObject)?.path;
+    const copied = Object.values(objects.PBXResourcesBuildPhase ?? {})
+      .filter((phase): phase is PbxObject => typeof phase === 'object')
+      .flatMap((phase) => phase.files ?? [])
+      .map((file) => (objects.PBXBuildFile?.[file.value] as PbxObject | undefined)?.fileRef)
+      .map((fileRef) => (fileRef === undefined ? undefined : pathOfFile(fileRef)));
+    for (const language of APP_LANGUAGES) expect(copied).toContain(`"${language}.lproj/InfoPlist.strings"`);
+  });
+});
 
 function readManifest(sourceSet: string): Promise<AndroidManifest> {
   return AndroidConfig.Manifest.readAndroidManifestAsync(join(appDir, 'src', sourceSet, 'AndroidManifest.xml'));
@@ -88,6 +186,52 @@ function requestedPermissions(androidManifest: AndroidManifest): string[] {
     .filter((entry) => entry.$['tools:node'] !== 'remove')
     .map((entry) => entry.$['android:name'])
     .filter((name) => !removed.has(name));
+}
+
+async function stringResource(name: string): Promise<string | undefined> {
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(appDir, 'src', 'main', 'res', 'values', 'strings.xml'),
+  });
+  return strings.resources.string?.find((item) => item.$.name === name)?._;
+}
+
+/** The fields of an object in a parsed project.pbxproj that these checks read. */
+interface PbxObject {
+  readonly path?: string;
+  readonly fileRef?: string;
+  readonly files?: readonly { readonly value: string }[];
+}
+
+function readPlist(path: string): Record<string, unknown> {
+  // An Info.plist's root is a dictionary.
+  return plist.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+}
+
+/**
+ * A language's InfoPlist.strings, read strictly: one `key = "value";` a line.
+ * Prebuild writes the values without escaping, so a quote in a text would
+ * end it early; that is a failure here, not a text cut short on the phone.
+ */
+function readInfoPlistStrings(language: string): Record<string, string> {
+  const path = join(IOSConfig.Paths.getSupportingPath(copy?.dir ?? ''), `${language}.lproj`, 'InfoPlist.strings');
+  const entries = readFileSync(path, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const entry = /^(\w+) = "((?:[^"\\]|\\.)*)";$/.exec(line);
+      if (entry === null) throw new Error(`${path}: not a "key = \"value\";" line: ${line}`);
+      return [entry[1], entry[2]] as const;
+    });
+  return Object.fromEntries(entries);
+}
+
+/** The texts app.json gives the language, inline. */
+function configuredUsageTexts(language: string): Record<string, string> {
+  // app.json's shape as far as these texts go.
+  const { expo } = JSON.parse(readFileSync(join(copy?.dir ?? '', 'app.json'), 'utf8')) as {
+    expo: { locales?: Record<string, { ios?: Record<string, string> }> };
+  };
+  return expo.locales?.[language]?.ios ?? {};
 }
 
 /** Every value given to `key` in the Gradle file, as in `applicationId 'x'` or `namespace = "x"`. */

@@ -51,16 +51,17 @@ describe('the app writes no log of its own', () => {
 });
 
 describe(`Expo reads the config only with a service origin it accepts in ${ORIGIN_VARIABLE}`, () => {
+  // A refused value is named in the error as written, except for its password.
   it.each([
-    ['plain http to a public host', 'http://example.com', false],
-    ['another scheme', 'ftp://ideas.example.com', false],
-    ['user info before the host', 'https://me:secret@ideas.example.com', false],
-    ['a path after the origin', 'https://ideas.example.com/api', false],
-    ['https', 'https://ideas.example.com', true],
-    ['plain http on loopback, for local runs', 'http://127.0.0.1:8787', true],
+    ['plain http to a public host', 'http://example.com', false, 'http://example.com'],
+    ['another scheme', 'ftp://ideas.example.com', false, 'ftp://ideas.example.com'],
+    ['user info before the host', 'https://me:secret@ideas.example.com', false, 'https://me@ideas.example.com'],
+    ['a path after the origin', 'https://ideas.example.com/api', false, 'https://ideas.example.com/api'],
+    ['https', 'https://ideas.example.com', true, ''],
+    ['plain http on loopback, for local runs', 'http://127.0.0.1:8787', true, ''],
   ])(
     '%s: %s',
-    async (_case, origin, accepted) => {
+    async (_case, origin, accepted, named) => {
       const { code, output } = await runExpo(['config', '--type', 'public', '--json'], PROJECT_ROOT, {
         [ORIGIN_VARIABLE]: origin,
       });
@@ -69,7 +70,8 @@ describe(`Expo reads the config only with a service origin it accepts in ${ORIGI
       } else {
         expect(code).not.toBe(0);
         expect(output).toContain(`${ORIGIN_VARIABLE} must be an https origin`);
-        expect(output).toContain(`"${origin}"`);
+        expect(output).toContain(`"${named}"`);
+        expect(output).not.toContain('secret');
       }
     },
     EXPO_RUN_TIMEOUT_MS,

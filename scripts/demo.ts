@@ -45,8 +45,7 @@ function readPort(): number {
 }
 
 function buildWebApp(origin: string): Promise<boolean> {
-  // --clear: Metro's cache would otherwise keep the origin of an earlier build.
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_BUILD_DIR], {
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_IDEA_BOARD_ORIGIN: origin, EXPO_OFFLINE: '1', CI: '1' },

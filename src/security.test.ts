@@ -1,6 +1,6 @@
 // What each platform's transport hands to the fetch underneath it, for the
 // exchange a send makes: no cookie store and no credentials on any platform,
-// and on Android and iOS no redirect followed behind the exchange's back.
+// no redirect followed behind the exchange's back, and no cached answer.
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { exchangeHttp, type HttpRequest } from './toolkit/http_exchange';
@@ -26,14 +26,25 @@ beforeEach(() => {
   browserFetch = jest.spyOn(globalThis, 'fetch').mockImplementation(accepted as unknown as typeof fetch);
 });
 
-describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance, RequestRedirect]>([
-  ['Android and iOS (expo/fetch)', nativeFetch, () => jest.mocked(expoFetch), 'manual'],
-  ['the web (the browser fetch)', webFetch, () => browserFetch, 'follow'],
-])('the transport for %s', (_platform, transport, underneath, redirect) => {
-  it(`asks for no credentials, redirects "${redirect}", and passes the request on unchanged`, async () => {
+describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance]>([
+  ['Android and iOS (expo/fetch)', nativeFetch, () => jest.mocked(expoFetch)],
+  ['the web (the browser fetch)', webFetch, () => browserFetch],
+])('the transport for %s', (_platform, transport, underneath) => {
+  it('asks for no credentials, no redirect followed and no cache, and passes the request on unchanged', async () => {
     expect((await exchangeHttp(transport, SEND)).status).toBe(200);
     expect(underneath().mock.calls).toEqual([
-      [SEND.url, { method: 'POST', headers: SEND.headers, body: SEND.body, credentials: 'omit', redirect }],
+      [
+        SEND.url,
+        {
+          method: 'POST',
+          headers: SEND.headers,
+          body: SEND.body,
+          credentials: 'omit',
+          redirect: 'manual',
+          cache: 'no-store',
+          signal: expect.any(AbortSignal),
+        },
+      ],
     ]);
   });
 });

@@ -1,8 +1,6 @@
-// Builds the web app for one browser test run. Expo writes EXPO_PUBLIC_*
-// values into the bundle when it transforms a module, and Metro's cache keeps
-// that transformed module across builds whatever the variable says now; so
-// each build gets a cache of its own (Metro keeps it under TMPDIR) and starts
-// it empty, and the bundle is searched for the origin afterwards.
+// Builds the web app for one browser test run, and searches the bundle for
+// the origin afterwards. Each build gets a Metro cache of its own (Metro keeps
+// it under TMPDIR), so that runs side by side do not share one.
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -37,7 +35,7 @@ const EXPORT_OUTPUT_KEPT_CHARS = 8000;
 const BUNDLE_FOLDER = join('_expo', 'static', 'js', 'web');
 
 function runExport(request: WebBuildRequest): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', request.outputDir];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', request.outputDir];
   const child = spawn('npx', args, {
     cwd: request.projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],

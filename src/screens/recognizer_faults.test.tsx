@@ -8,7 +8,12 @@ import { act, screen } from '@testing-library/react-native';
 import { advanceTime, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { currentTestSignal } from '../testing/test_lifetime';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
-import { ANDROID_12_TRAITS, fakeSpeechDevice, type FakeSpeechScript } from '../toolkit/testing/fake_speech_device';
+import {
+  ANDROID_12_TRAITS,
+  fakeSpeechDevice,
+  type FakeSpeechScript,
+  IOS_TRAITS,
+} from '../toolkit/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 const PROMPT = 'Tap to speak...';
@@ -279,4 +284,108 @@ describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recogn
     },
     CASE_LIMIT_MS,
   );
+});
+
+// Orders of events in which expo-speech-recognition leaves a session running
+// after its dictation has ended, or answers a stop late. Whatever the order,
+// every session the device opened is closed again, none of its words reach
+// the screen, and the next dictation gets its own words.
+interface SessionOrder {
+  readonly script: Partial<FakeSpeechScript>;
+  /** Taps and device events, from the first tap on. */
+  readonly play: () => Promise<void>;
+  /** The words on the screen, and the ideas sent, once everything has settled. */
+  readonly shown: string;
+  readonly sent: readonly string[];
+  readonly uncaught?: readonly RegExp[];
+}
+
+const SESSION_ORDERS: readonly (readonly [string, SessionOrder])[] = [
+  [
+    // iOS runs start and stop as separate tasks: the stop finds no recognizer
+    // yet and answers `end` (ExpoSpeechRecognitionModule.swift:366-373), then
+    // the start task starts the session anyway (:180-273).
+    'a quick double tap on iOS: the session that starts after the stop',
+    {
+      script: { traits: IOS_TRAITS, onStart: 'held' },
+      play: async () => {
+        await tap();
+        await tap();
+        await act(async () => {
+          fakeSpeechDevice.releaseStart();
+          fakeSpeechDevice.emitResult(false, 'overheard');
+        });
+        await act(() => fakeSpeechDevice.settle());
+        await say(false, 'overheard later');
+      },
+      shown: PROMPT,
+      sent: [PROMPT],
+    },
+  ],
+  [
+    'a stop that is never acknowledged',
+    {
+      script: { onStop: 'silent' },
+      play: async () => {
+        await tap();
+        await say(false, 'left hanging');
+        await tap();
+        await advanceTime(PAST_ALL_WAITS_MS);
+        await say(false, 'overheard');
+      },
+      shown: 'left hanging',
+      sent: ['left hanging'],
+      uncaught: [/did not acknowledge the stop/],
+    },
+  ],
+  [
+    // The new dictation aborts the stopped one (error and end at once,
+    // ExpoSpeechRecognitionModule.swift:376-386); the stop's own end, already
+    // on its way, comes after them (ExpoSpeechRecognizer.swift:959-965).
+    "a quick re-tap: the stopped dictation's end comes after the new one has started",
+    {
+      script: { traits: IOS_TRAITS, holdStopAnswer: true },
+      play: async () => {
+        await tap();
+        await say(false, 'first idea');
+        await tap();
+        fakeSpeechDevice.answer({ holdStopAnswer: false });
+        await tap();
+        await act(async () => fakeSpeechDevice.finishStop());
+        await say(false, 'second idea');
+        await tap();
+      },
+      shown: 'second idea',
+      sent: ['first idea', 'second idea'],
+    },
+  ],
+];
+
+describe('the microphone is off once a dictation has ended', () => {
+  it.each(SESSION_ORDERS)('%s', async (_order, order) => {
+    await renderCatchScreen(['en-US']);
+    fakeSpeechDevice.answer(order.script);
+
+    await order.play();
+    await advanceTime(PAST_ALL_WAITS_MS);
+    expect(fakeSpeechDevice.running).toBe(false);
+    expect(screen.getByText(order.shown)).toBeOnTheScreen();
+    expect(screen.queryByText(/overheard/)).toBeNull();
+    expect(screen.getByRole('button', { selected: false })).toBeOnTheScreen();
+    expect(sent).toEqual(order.sent);
+    const expected = order.uncaught ?? [];
+    await act(() => uncaught.waitFor(expected.length));
+    await uncaught.settled();
+    expect(uncaught.reasons.map(reportedText)).toEqual(expected.map((failure) => expect.stringMatching(failure)));
+
+    // The next dictation hears its own words.
+    fakeSpeechDevice.answer({ onStart: 'starts', onStop: 'ends', holdStopAnswer: false });
+    await tap();
+    await say(false, 'the next idea');
+    await tap();
+    await advanceTime(PAST_ALL_WAITS_MS);
+    expect(sent).toEqual([...order.sent, 'the next idea']);
+    expect(screen.getByText('the next idea')).toBeOnTheScreen();
+    expect(fakeSpeechDevice.running).toBe(false);
+  });
 });

@@ -142,7 +142,7 @@ type Outcome =
   | 'notAccepted'
   /** The send fails; its failure goes to the uncaught handling and reads like this. */
   | { readonly fails: RegExp }
-  /** The send waits as long as the connection stays open, then fails. */
+  /** The send waits while its connection stays open (within its time limit), then fails. */
   | 'pending';
 
 describe('a send the board does not accept', () => {

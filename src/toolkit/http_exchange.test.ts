@@ -8,7 +8,7 @@ import {
   type TrustingFetch,
   trustingFetch,
 } from '../testing/https_fixture';
-import { exchangeHttp, type HttpRequest } from './http_exchange';
+import { EXCHANGE_TIME_LIMIT_MS, exchangeHttp, type HttpRequest } from './http_exchange';
 import type { FetchFunction, FetchInit } from './http_transport';
 
 const REQUEST_BODY = new TextEncoder().encode('{"a":1}');
@@ -287,8 +287,10 @@ describe('exchangeHttp on the wire', () => {
   });
 });
 
+const UNCACHED_ABORTABLE = { cache: 'no-store', signal: expect.any(AbortSignal) };
+
 describe('exchangeHttp and its fetch function', () => {
-  it('hands fetch the request as given, with manual redirects and no credentials, and nothing else', async () => {
+  it('hands fetch the request as given, with manual redirects, no credentials, no cache and a signal, and nothing else', async () => {
     const seen: (readonly [string, FetchInit])[] = [];
     const answers = [
       { status: 303, location: 'https://other.example/next#part' },
@@ -316,11 +318,11 @@ describe('exchangeHttp and its fetch function', () => {
     expect(seen).toEqual([
       [
         'https://board.example/api',
-        { method: 'POST', headers, body: REQUEST_BODY, redirect: 'manual', credentials: 'omit' },
+        { method: 'POST', headers, body: REQUEST_BODY, redirect: 'manual', credentials: 'omit', ...UNCACHED_ABORTABLE },
       ],
       [
         'https://other.example/next',
-        { method: 'GET', headers: { 'X-Kept': 'yes' }, redirect: 'manual', credentials: 'omit' },
+        { method: 'GET', headers: { 'X-Kept': 'yes' }, redirect: 'manual', credentials: 'omit', ...UNCACHED_ABORTABLE },
       ],
     ]);
   });
@@ -348,5 +350,154 @@ describe('exchangeHttp and its fetch function', () => {
     await exchangeHttp(fetchFunction, post('https://board.example/api'));
 
     expect(readToEndBeforeGet).toBe(true);
+  });
+});
+
+// Transports scripted to hold an exchange up, each with a probe of whether
+// what it holds was let go: the request aborted or the body cancelled.
+interface HeldTransport {
+  readonly fetchFunction: FetchFunction;
+  released(): boolean;
+}
+
+const SECONDS = 1000;
+/** An answer that comes after the time limit. */
+const LATE_MS = EXCHANGE_TIME_LIMIT_MS + 10 * SECONDS;
+
+/** Every request waits `answerAfterMs`, then answers this status (a 303 to /next) with an empty body. */
+function slowAnswers(answerAfterMs: number, statuses: readonly number[]): HeldTransport & { calls(): number } {
+  const signals: AbortSignal[] = [];
+  let calls = 0;
+  return {
+    fetchFunction: (_url, init) => {
+      signals.push(init.signal);
+      const status = statuses[calls] ?? 500;
+      calls += 1;
+      return new Promise((resolve) => {
+        setTimeout(
+          () => resolve({ status, headers: new Headers(status === 303 ? { Location: '/next' } : {}), body: null }),
+          answerAfterMs,
+        );
+      });
+    },
+    released: () => signals.length > 0 && signals.every((signal) => signal.aborted),
+    calls: () => calls,
+  };
+}
+
+const HELD: readonly (readonly [string, () => HeldTransport])[] = [
+  [
+    'a request that is never answered, its fetch giving up on the abort (as fetch does)',
+    () => {
+      let signal: AbortSignal | undefined;
+      return {
+        fetchFunction: (_url, init) =>
+          new Promise((_resolve, reject) => {
+            signal = init.signal;
+            init.signal.addEventListener('abort', () => reject(init.signal.reason));
+          }),
+        released: () => signal?.aborted === true,
+      };
+    },
+  ],
+  [
+    'a request that is never answered, its fetch deaf to the abort',
+    () => {
+      let signal: AbortSignal | undefined;
+      return {
+        fetchFunction: (_url, init) => {
+          signal = init.signal;
+          return new Promise(() => undefined);
+        },
+        released: () => signal?.aborted === true,
+      };
+    },
+  ],
+  [
+    'an answer whose body stops coming, its stream deaf to the abort',
+    () => {
+      let cancelled = false;
+      return {
+        fetchFunction: async () => ({
+          status: 200,
+          headers: new Headers(),
+          body: new ReadableStream<Uint8Array>(
+            {
+              start(controller) {
+                controller.enqueue(new TextEncoder().encode('partial'));
+              },
+              cancel() {
+                cancelled = true;
+              },
+            },
+            { highWaterMark: 0 },
+          ),
+        }),
+        released: () => cancelled,
+      };
+    },
+  ],
+  // One limit for the whole exchange, not one for each request in it.
+  ['a 303 after 20 s, then a GET answered after another 20 s', () => slowAnswers(20 * SECONDS, [303, 200])],
+];
+
+describe("exchangeHttp's time limit", () => {
+  it.each(HELD)('fails %s once the limit is over, and lets it go', async (_name, hold) => {
+    const held = hold();
+    let settled = false;
+    const exchange = exchangeHttp(held.fetchFunction, post('https://board.example/api')).finally(() => {
+      settled = true;
+    });
+    const outcome = expect(exchange).rejects.toThrow(
+      `HTTP POST https://board.example/api: got no complete answer within ${EXCHANGE_TIME_LIMIT_MS / SECONDS} s`,
+    );
+
+    await jest.advanceTimersByTimeAsync(EXCHANGE_TIME_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    expect(held.released()).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(held.released()).toBe(true);
+  });
+
+  it('sends nothing more when a transport deaf to the abort answers with a 303 after the limit', async () => {
+    const transport = slowAnswers(LATE_MS, [303, 200]);
+    const exchange = exchangeHttp(transport.fetchFunction, post('https://board.example/api'));
+    const outcome = expect(exchange).rejects.toThrow(/got no complete answer within/);
+
+    await jest.advanceTimersByTimeAsync(LATE_MS);
+
+    await outcome;
+    expect(transport.calls()).toBe(1);
+  });
+
+  it('drops unread the body of an answer that a transport deaf to the abort gives after the limit', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const lateAnswer: FetchFunction = () =>
+      new Promise((resolve) => setTimeout(() => resolve({ status: 200, headers: new Headers(), body }), LATE_MS));
+    const exchange = exchangeHttp(lateAnswer, post('https://board.example/api'));
+    const outcome = expect(exchange).rejects.toThrow(/got no complete answer within/);
+
+    await jest.advanceTimersByTimeAsync(LATE_MS);
+
+    await outcome;
+    expect(cancelled).toBe(true);
+  });
+
+  it('leaves nothing running after an exchange that ends in time', async () => {
+    const transport = slowAnswers(EXCHANGE_TIME_LIMIT_MS / 2, [200]);
+    const exchange = exchangeHttp(transport.fetchFunction, post('https://board.example/api'));
+
+    await jest.advanceTimersByTimeAsync(EXCHANGE_TIME_LIMIT_MS / 2);
+
+    await expect(exchange).resolves.toEqual({ status: 200, body: new Uint8Array(0) });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(transport.released()).toBe(false);
   });
 });

@@ -2,8 +2,11 @@
 // Redirects are ours to judge: only a 303 See Other is followed, as a GET
 // without a body, at most five times and never back to a Location already
 // named in the same exchange. Every other status, 3xx included, is an answer.
-// No cookies or credentials are sent; certificates are checked by the
-// platform under the fetch function, and nothing here can relax that.
+// The whole exchange has one time limit, after which it fails and its
+// requests are aborted, so that no connection is held by an answer that never
+// comes. No cookies or credentials are sent and no cache is asked; certificates
+// are checked by the platform under the fetch function, and nothing here can
+// relax that.
 import type { FetchFunction, FetchInit, FetchResponse } from './http_transport';
 
 export interface HttpRequest {
@@ -23,25 +26,52 @@ export interface HttpAnswer {
 /** How many 303 answers one exchange follows; one more fails it. */
 export const MAX_REDIRECTS = 5;
 
+/** How long one exchange may take, from its first request to the end of its last answer. */
+export const EXCHANGE_TIME_LIMIT_MS = 30_000;
+
 /**
  * Sends the request and resolves with the final answer once its body has
  * been read to the end. Rejects with an Error when no complete answer comes:
- * the connection fails or breaks off, certificates do not verify, or the
- * redirects break the rule above. Sets no time limit of its own.
+ * the connection fails or breaks off, certificates do not verify, the
+ * redirects break the rule above, or the time limit runs out.
  */
 export async function exchangeHttp(fetchFunction: FetchFunction, request: HttpRequest): Promise<HttpAnswer> {
-  const named = new Set<string>();
-  let current = request;
-  for (let redirects = 0; ; redirects += 1) {
-    const answer = await send(fetchFunction, current);
-    if (answer.status !== SEE_OTHER) return { status: answer.status, body: answer.body };
-    current = seeOther(current, answer.location, named, redirects);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = failure(request, `got no complete answer within ${EXCHANGE_TIME_LIMIT_MS / MS_PER_S} s`);
+      // Rejected first, so that a read the abort ends early is never taken for a whole answer.
+      reject(error);
+      controller.abort(error);
+    }, EXCHANGE_TIME_LIMIT_MS);
+  });
+  const work = exchange(fetchFunction, request, controller.signal);
+  // Its failure after the time limit is the abort's echo; the limit has already answered.
+  work.catch(() => undefined);
+  try {
+    return await Promise.race([work, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
 // ---------------------------------------------------------------------------
 
 const SEE_OTHER = 303;
+const MS_PER_S = 1000;
+
+async function exchange(fetchFunction: FetchFunction, request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
+  const named = new Set<string>();
+  let current = request;
+  for (let redirects = 0; ; redirects += 1) {
+    // A transport deaf to the abort may still answer late; nothing more is sent then.
+    if (signal.aborted) throw signal.reason;
+    const answer = await send(fetchFunction, current, signal);
+    if (answer.status !== SEE_OTHER) return { status: answer.status, body: answer.body };
+    current = seeOther(current, answer.location, named, redirects);
+  }
+}
 
 // Headers that describe a request body; they go when the body goes.
 const BODY_HEADERS: ReadonlySet<string> = new Set([
@@ -58,25 +88,38 @@ interface ReadAnswer {
   readonly body: Uint8Array;
 }
 
-async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise<ReadAnswer> {
+async function send(fetchFunction: FetchFunction, request: HttpRequest, signal: AbortSignal): Promise<ReadAnswer> {
   let response: FetchResponse;
   try {
-    response = await fetchFunction(request.url, fetchInit(request));
+    response = await fetchFunction(request.url, fetchInit(request, signal));
   } catch (error) {
     throw failure(request, 'got no answer', error);
   }
-  const body = await readToEnd(response, request);
+  const body = await readToEnd(response, request, signal);
   return { status: response.status, location: response.headers.get('location'), body };
 }
 
-function fetchInit(request: HttpRequest): FetchInit {
-  const init: FetchInit = { method: request.method, headers: request.headers, redirect: 'manual', credentials: 'omit' };
+function fetchInit(request: HttpRequest, signal: AbortSignal): FetchInit {
+  const init: FetchInit = {
+    method: request.method,
+    headers: request.headers,
+    redirect: 'manual',
+    credentials: 'omit',
+    cache: 'no-store',
+    signal,
+  };
   return request.body === undefined ? init : { ...init, body: request.body };
 }
 
-async function readToEnd(response: FetchResponse, request: HttpRequest): Promise<Uint8Array> {
+async function readToEnd(response: FetchResponse, request: HttpRequest, signal: AbortSignal): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
+  // A transport that does not end its body on the abort still gets the rest dropped.
+  const dropRest = (): void => {
+    reader.cancel(signal.reason).catch(() => undefined);
+  };
+  if (signal.aborted) dropRest();
+  else signal.addEventListener('abort', dropRest, { once: true });
   const chunks: Uint8Array[] = [];
   try {
     for (;;) {
@@ -88,6 +131,8 @@ async function readToEnd(response: FetchResponse, request: HttpRequest): Promise
     // Lets the transport drop the rest; a stream that already failed has nothing to drop.
     reader.cancel(error).catch(() => undefined);
     throw failure(request, `the body of the ${response.status} answer broke off`, error);
+  } finally {
+    signal.removeEventListener('abort', dropRest);
   }
 }
 

@@ -1,6 +1,6 @@
 import { exchangeHttp } from './http_exchange';
-import type { FetchFunction } from './http_transport';
-import { checkingDeclaredLength } from './http_transport.native';
+import type { FetchFunction, FetchInit } from './http_transport';
+import { askingNoCache, checkingDeclaredLength } from './http_transport.native';
 
 const encoder = new TextEncoder();
 
@@ -54,5 +54,56 @@ describe('checkingDeclaredLength', () => {
     await expect(exchangeHttp(checkingDeclaredLength(answering(200, headers, chunks)), REQUEST)).rejects.toThrow(
       failure,
     );
+  });
+});
+
+// expo/fetch drops a cache option (it passes on only credentials, headers,
+// method and redirect: node_modules/expo/src/winter/fetch/fetch.ts:70-75) but
+// hands the headers to OkHttp and URLSession as given
+// (expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:52-56,
+// expo/ios/Fetch/ExpoURLSessionTask.swift:36-37): what it is handed here is
+// what the platform's cache sees.
+describe('askingNoCache', () => {
+  function recording(answers: readonly { status: number; location?: string }[]) {
+    const seen: FetchInit[] = [];
+    const fetchFunction: FetchFunction = async (_url, init) => {
+      seen.push(init);
+      const answer = answers[seen.length - 1] ?? { status: 500 };
+      return {
+        status: answer.status,
+        headers: new Headers(answer.location === undefined ? {} : { Location: answer.location }),
+        body: null,
+      };
+    };
+    return { seen, fetchFunction };
+  }
+
+  it('asks the GET after a 303 for no cached answer, and leaves the POST with its one header', async () => {
+    const transport = recording([{ status: 303, location: '/done' }, { status: 200 }]);
+
+    await exchangeHttp(askingNoCache(transport.fetchFunction), {
+      ...REQUEST,
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+    expect(transport.seen.map((init) => [init.method, init.headers])).toEqual([
+      ['POST', { 'Content-Type': 'application/json' }],
+      ['GET', { 'Cache-Control': 'no-cache, no-store' }],
+    ]);
+  });
+
+  it.each([
+    ['Cache-Control', 'max-age=600'],
+    ['cache-control', 'only-if-cached'],
+  ])("puts its own in place of the caller's %s", async (name, value) => {
+    const transport = recording([{ status: 200 }]);
+
+    await exchangeHttp(askingNoCache(transport.fetchFunction), {
+      ...REQUEST,
+      method: 'GET',
+      headers: { [name]: value, 'X-Kept': 'yes' },
+    });
+
+    expect(transport.seen[0]?.headers).toEqual({ 'X-Kept': 'yes', 'Cache-Control': 'no-cache, no-store' });
   });
 });

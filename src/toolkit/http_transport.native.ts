@@ -13,11 +13,35 @@
 // declared. What no code here can see: a chunked body that broke off before
 // reading began on Android (it looks complete), and any break before reading
 // began on iOS (expo/fetch then never ends the stream, so the read waits).
+//
+// The exchange's abort signal reaches the native request: expo/fetch cancels
+// it on abort (node_modules/expo/src/winter/fetch/fetch.ts:77-82), which
+// cancels the OkHttp call or the URLSession task and fails a body being read
+// (expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:67-70 and
+// NativeResponse.kt:78-85; expo/ios/Fetch/ExpoURLSessionTask.swift:48-52 and
+// NativeResponse.swift:62-70).
+//
+// expo/fetch has no cache option: it passes on only credentials, headers,
+// method and redirect (fetch.ts:70-75), the headers as given
+// (NativeRequest.kt:52-56, ExpoURLSessionTask.swift:36-37). Underneath are
+// caches: React Native's OkHttp client keeps a 10 MB disk cache
+// (react-native/ReactAndroid/.../modules/network/OkHttpClientProvider.kt:62-77),
+// URLSession's default configuration the shared URLCache
+// (expo/ios/Fetch/ExpoFetchModule.swift:118-133). So the exchange's cache
+// 'no-store' is asked for in the request's own Cache-Control: no-cache (no
+// stored answer is used without asking the server) and no-store (none is
+// kept), RFC 9111 5.2.1.4 and 5.2.1.5. Only on a GET, the one request a cache
+// can answer: the POST goes with the one header it was given.
 import { fetch } from 'expo/fetch';
 
-import type { FetchFunction, FetchResponse } from './http_transport';
+import type { FetchFunction, FetchInit, FetchResponse } from './http_transport';
 
-export const platformFetch: FetchFunction = checkingDeclaredLength(fetch);
+export const platformFetch: FetchFunction = checkingDeclaredLength(askingNoCache(fetch));
+
+/** The same fetch, asking caches by header, on every GET, for what the exchange's cache 'no-store' means. */
+export function askingNoCache(fetchFunction: FetchFunction): FetchFunction {
+  return (url, init) => fetchFunction(url, { ...init, headers: withNoCacheHeaders(init) });
+}
 
 /** The same fetch, whose answer bodies fail when shorter or longer than their Content-Length. */
 export function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunction {
@@ -34,6 +58,19 @@ export function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunct
 }
 
 // ---------------------------------------------------------------------------
+
+const CACHE_CONTROL = 'Cache-Control';
+const NO_STORE = 'no-store';
+const NOTHING_CACHED = 'no-cache, no-store';
+const CACHEABLE_METHOD = 'GET';
+
+// Any Cache-Control of the caller's gives way: nothing may be cached.
+function withNoCacheHeaders(init: FetchInit): Record<string, string> {
+  const kept = Object.entries(init.headers).filter(([name]) => name.toLowerCase() !== CACHE_CONTROL.toLowerCase());
+  return init.cache === NO_STORE && init.method === CACHEABLE_METHOD
+    ? { ...Object.fromEntries(kept), [CACHE_CONTROL]: NOTHING_CACHED }
+    : { ...init.headers };
+}
 
 const NO_BODY_STATUSES: ReadonlySet<number> = new Set([204, 304]);
 const DECIMAL_LENGTH = /^[0-9]+$/;

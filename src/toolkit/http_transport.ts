@@ -7,11 +7,10 @@
 //   redirect 'manual' its native side turns off OkHttp's and URLSession's own
 //   redirect following, so a 3xx answer arrives as it is, Location included,
 //   and the exchange applies its own redirect rule.
-// - Web (http_transport.web.ts): the browser's fetch. A browser never shows a
-//   redirect to a script (under 'manual' it gives an opaque answer with status
-//   0), so there the browser follows redirects itself, by its rules: any of
-//   301, 302, 303, 307 and 308, up to its own limit, and the exchange only sees
-//   the final answer.
+// - Web (http_transport.web.ts): the browser's fetch, also with redirect
+//   'manual'. A browser never shows a redirect to a script: it gives an opaque
+//   answer without status or Location, which the transport turns into a
+//   failure. So on the web no redirect is followed, not even a 303.
 // In both, certificates are checked by the platform and cannot be relaxed here.
 import { NotImplementedError } from './not_implemented';
 
@@ -23,6 +22,10 @@ export interface FetchInit {
   readonly body?: Uint8Array<ArrayBuffer>;
   readonly redirect: 'manual';
   readonly credentials: 'omit';
+  /** No answer is taken from a cache or kept in one. */
+  readonly cache: 'no-store';
+  /** Aborted when the exchange gives up: the request and its connection are dropped. */
+  readonly signal: AbortSignal;
 }
 
 /** The parts of a fetch Response the exchange reads. */

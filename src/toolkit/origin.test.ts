@@ -7,6 +7,15 @@ function read(value: string | undefined): string {
   return readOriginSetting({ name: NAME, value, fallback: FALLBACK });
 }
 
+function messageOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  throw new Error('expected a failure');
+}
+
 describe('readOriginSetting', () => {
   it.each([
     ['an https host', 'https://board.example.org', 'https://board.example.org'],
@@ -18,6 +27,9 @@ describe('readOriginSetting', () => {
     ['http on localhost', 'http://localhost', 'http://localhost'],
     ['http on 127.0.0.1 with a port', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
     ['http on [::1] with a port', 'http://[::1]:3000', 'http://[::1]:3000'],
+    ['an https IPv6 address', 'https://[2001:db8::1]:8443', 'https://[2001:db8::1]:8443'],
+    ['an international name in its xn-- form', 'https://xn--bcher-kva.example', 'https://xn--bcher-kva.example'],
+    ['a trailing dot', 'https://board.example.org.', 'https://board.example.org.'],
     ['no value: the placeholder', undefined, FALLBACK],
     ['an empty value: the placeholder', '', FALLBACK],
   ])('accepts %s', (_case, value, expected) => {
@@ -27,8 +39,10 @@ describe('readOriginSetting', () => {
   it.each([
     ['a path', 'https://board.example.org/api', /has a path/],
     ['a path after the port', 'https://board.example.org:8443/api/ai/catch', /has a path/],
+    ['a second slash', 'https://board.example.org//', /has a path/],
     ['a query', 'https://board.example.org?x=1', /has a query/],
     ['a query after a slash', 'https://board.example.org/?x=1', /has a query/],
+    ['an empty query', 'https://board.example.org/?', /has a query/],
     ['a fragment', 'https://board.example.org#top', /has a fragment/],
     ['user info', 'https://user:secret@board.example.org', /user info/],
     ['a user name alone', 'https://user@board.example.org', /user info/],
@@ -36,17 +50,41 @@ describe('readOriginSetting', () => {
     ['plain http to a private address', 'http://10.0.0.1', /plain http/],
     ['plain http to a look-alike of localhost', 'http://localhost.example.com', /plain http/],
     ['another scheme', 'ftp://files.example.com', /scheme "ftp"/],
-    ['garbage', 'not a url', /not an origin/],
-    ['a bare host without a scheme', 'board.example.org', /not an origin/],
-    ['no host', 'https://', /has no host/],
-    ['an empty port', 'https://board.example.org:', /port ""/],
-    ['a port out of range', 'https://board.example.org:70000', /port "70000"/],
-    ['a malformed IPv4 address', 'https://300.1.1.1', /not a host name or IP address/],
-    ['a space in the host', 'https://board example.org', /not a host name/],
-    ['a trailing line break', 'https://board.example.org\n', /not a host name/],
+    ['garbage', 'not a url', /not a URL/],
+    ['a bare host without a scheme', 'board.example.org', /not a URL/],
+    ['no host', 'https://', /not a URL/],
+    ['an IPv6 literal with no address in it', 'https://[:]', /not a URL/],
+    ['a port out of range', 'https://board.example.org:70000', /not a URL/],
+    ['port 0', 'https://board.example.org:0', /port 0/],
+    ['a malformed IPv4 address', 'https://300.1.1.1', /not a URL/],
+    ['a space in the host', 'https://board example.org', /not a URL/],
+    // Values the parser reads as another host or another spelling.
+    ['an octal IPv4 part', 'https://010.0.0.1', /read by the URL parser as "https:\/\/8\.0\.0\.1"/],
+    ['a hexadecimal IPv4 address', 'https://0x7f000001', /as "https:\/\/127\.0\.0\.1"/],
+    ['a short IPv4 address', 'http://127.1', /as "http:\/\/127\.0\.0\.1"/],
+    ['a percent-encoded host', 'https://%62oard.example.org', /as "https:\/\/board\.example\.org"/],
+    ['a tab inside the host', 'https://board.exa\tmple.org', /as "https:\/\/board\.example\.org"/],
+    ['a leading space', ' https://board.example.org', /as "https:\/\/board\.example\.org"/],
+    ['backslashes for slashes', 'https:\\\\board.example.org', /as "https:\/\/board\.example\.org"/],
+    ['no slashes after the scheme', 'https:board.example.org', /as "https:\/\/board\.example\.org"/],
+    ['an empty port', 'https://board.example.org:', /as "https:\/\/board\.example\.org"/],
+    ['a long spelling of an IPv6 address', 'https://[0:0:0:0:0:0:0:1]', /as "https:\/\/\[::1\]"/],
+    ['a trailing line break', 'https://board.example.org\n', /as "https:\/\/board\.example\.org"/],
+    ['an international name', 'https://bücher.example', /xn--/],
   ])('rejects %s, naming the variable', (_case, value, reason) => {
     expect(() => read(value)).toThrow(reason);
     expect(() => read(value)).toThrow(NAME);
+  });
+
+  it.each([
+    ['a name and password', 'https://user:pw@board.example.org', '"https://user@board.example.org"'],
+    ['a password with a colon in it', 'https://user:p:w@board.example.org', '"https://user@board.example.org"'],
+    ['a password before an unreadable host', 'https://user:pw@[:]', '"https://user@[:]"'],
+    ['an "@" in the password', 'https://user:p@w@board.example.org', '"https://user@board.example.org"'],
+  ])('names a value with %s without its password', (_case, value, shown) => {
+    const message = messageOf(() => read(value));
+    expect(message).toContain(shown);
+    expect(message).not.toMatch(/pw|p:w|p@w/);
   });
 
   it('checks the placeholder like any value', () => {

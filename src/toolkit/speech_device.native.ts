@@ -17,9 +17,10 @@ function nativeTraits(): SpeechDeviceTraits {
       listsServices: true,
       singleAlternative: false,
       taskHints: false,
+      endsEarlyStop: false,
     };
   }
-  return { continuous: true, listsServices: false, singleAlternative: false, taskHints: true };
+  return { continuous: true, listsServices: false, singleAlternative: false, taskHints: true, endsEarlyStop: true };
 }
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
@@ -27,4 +28,7 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   // Android: RECORD_AUDIO; iOS: the microphone and the speech recognizer.
   requestPermissions: () => ExpoSpeechRecognitionModule.requestPermissionsAsync(),
   recognitionServices: () => ExpoSpeechRecognitionModule.getSpeechRecognitionServices(),
+  // Android 13+ asks its recognition service, and lists nothing before 13 or
+  // without on-device recognition; iOS lists its recognizer's locales.
+  supportedLocales: async () => (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
 });

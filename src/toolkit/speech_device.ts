@@ -18,6 +18,12 @@ export interface SpeechDeviceTraits {
   readonly singleAlternative: boolean;
   /** The recognizer takes a hint about the kind of speech expected (iOS). */
   readonly taskHints: boolean;
+  /**
+   * A stop that comes before the recognizer has a session is answered with an
+   * `end` of its own, and the session still starts after it (iOS, whose start
+   * and stop run as separate tasks). Elsewhere the stop ends the session.
+   */
+  readonly endsEarlyStop: boolean;
 }
 
 export type TaskHint = 'unspecified' | 'dictation' | 'search' | 'confirmation';
@@ -74,11 +80,19 @@ export interface SpeechDevice {
   recognitionServices(): readonly string[] | null | undefined;
   /** The language tag of the user's first preferred locale, e.g. "fr-FR". */
   preferredLanguage(): string | undefined;
+  /**
+   * The locales the recognizer lists, as it spells them ("en-US"); empty where
+   * the platform gives no list (the web, Android 12 and older). May reject.
+   */
+  supportedLocales(): Promise<readonly string[]>;
   /** Asks the recognizer to start; it answers with `start`, or `error` and `end`. */
   start(options: DeviceStartOptions): void;
-  /** Ends listening; a final result may still follow, then `end`. */
+  /**
+   * Ends listening; a final result may still follow, then `end`. iOS answers
+   * with `end` even when no session runs; Android and the web then say nothing.
+   */
   stop(): void;
-  /** Cancels the session at once, without a final result. */
+  /** Cancels the session at once, without a final result: `error` ("aborted"), then `end`. */
   abort(): void;
   /** Returns the function that removes the listener. */
   on<E extends SpeechDeviceEvent>(event: E, listener: SpeechDeviceListeners[E]): () => void;

@@ -5,9 +5,12 @@ import type { PermissionAnswer, SpeechDevice } from './speech_device';
 import { speechModuleDevice } from './speech_module_device';
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
-  traits: { continuous: true, listsServices: false, singleAlternative: true, taskHints: false },
+  traits: { continuous: true, listsServices: false, singleAlternative: true, taskHints: false, endsEarlyStop: false },
   requestPermissions: () => microphoneAnswer(),
   recognitionServices: () => [],
+  // The browser lists no locales (the package's call only warns and answers
+  // an empty list): it is given the device's own tag.
+  supportedLocales: () => Promise.resolve([]),
 });
 
 // The browser asks for the microphone itself when recognition starts, and the

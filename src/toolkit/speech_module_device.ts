@@ -1,12 +1,16 @@
 // The part of the speech device that is the same on every platform: the
 // package's module runs the session and sends the events alike everywhere;
-// only the traits, the permission request and the services list differ.
+// only the traits, the permission request, the services list and the
+// supported locales differ.
 import { getLocales } from 'expo-localization';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners } from './speech_device';
 
-export type PlatformSpeechParts = Pick<SpeechDevice, 'traits' | 'requestPermissions' | 'recognitionServices'>;
+export type PlatformSpeechParts = Pick<
+  SpeechDevice,
+  'traits' | 'requestPermissions' | 'recognitionServices' | 'supportedLocales'
+>;
 
 export function speechModuleDevice(platform: PlatformSpeechParts): SpeechDevice {
   return {

@@ -4,7 +4,7 @@ import {
   recognizedWords,
   speechRecognizer,
 } from './speech_recognizer';
-import type { RecognitionResult, SpeechRecognizer, StartSettings } from './speech_recognizer';
+import type { RecognitionResult, SpeechRecognizer } from './speech_recognizer';
 import {
   ANDROID_12_TRAITS,
   ANDROID_13_TRAITS,
@@ -26,6 +26,7 @@ const FINAL_WAIT_MS = 2000;
 const STOP_TIMEOUT_MS = 3000;
 const START_TIMEOUT_MS = 20_000;
 const ABORT_TIMEOUT_MS = 3000;
+const LOCALES_WAIT_MS = 1000;
 // How long after the stop the recognizer acknowledges it, in the timing test.
 const ACKNOWLEDGEMENT_DELAY_MS = 500;
 
@@ -152,52 +153,71 @@ describe('bringUp', () => {
     await recognizer.bringUp();
     expect(device.count('requestPermissions')).toBe(0);
   });
-
-  it('shares one device request between bring-ups that overlap', async () => {
-    const { device, recognizer } = rig();
-    const answers = await Promise.all([recognizer.bringUp(), recognizer.bringUp()]);
-    expect(answers).toEqual([true, true]);
-    expect(device.count('requestPermissions')).toBe(1);
-  });
 });
 
-describe('delivery', () => {
-  // Steps: start [name] | partial / final ...alternatives | error | end | stop | wait ms
-  type Step =
-    | readonly ['start', string?]
-    | readonly ['partial' | 'final', ...string[]]
-    | readonly ['error' | 'end' | 'stop']
-    | readonly ['wait', number];
+// Steps: start [name] | partial / final ...alternatives | error | end | stop | wait ms
+// | started (the device sends `start`) | release (a held start) | finish (a held
+// stop's answer) | script (changes to the device's script)
+type Step =
+  | readonly ['start', string?]
+  | readonly ['partial' | 'final', ...string[]]
+  | readonly ['error' | 'end' | 'stop' | 'started' | 'release' | 'finish']
+  | readonly ['wait', number]
+  | readonly ['script', Partial<FakeSpeechScript>];
 
-  async function play(steps: readonly Step[], script: Partial<FakeSpeechScript>): Promise<string[]> {
-    // Stops are answered by the steps themselves.
-    const { device, recognizer, received, callback } = rig({ onStop: 'silent', ...script });
-    const starts = steps.filter((s) => s[0] === 'start').length;
-    for (const step of steps) {
-      switch (step[0]) {
-        case 'start':
-          void recognizer.start(callback(starts > 1 ? step[1] : undefined));
-          break;
-        case 'partial':
-        case 'final':
-          device.emitResult(step[0] === 'final', ...step.slice(1));
-          break;
-        case 'error':
-          device.emitError('client');
-          break;
-        case 'end':
-          device.emitEnd();
-          break;
-        case 'stop':
-          void recognizer.stop();
-          break;
-        case 'wait':
-          jest.advanceTimersByTime(step[1]);
-          break;
-      }
-      await settle(device);
+/**
+ * Plays the steps against a fresh handle; what the callbacks received, plus a
+ * line for each start or stop that failed.
+ */
+async function play(steps: readonly Step[], script: Partial<FakeSpeechScript>): Promise<Rig> {
+  const played = rig(script);
+  const { device, recognizer, received, callback } = played;
+  const failed = (call: string) => (error: unknown) =>
+    received.push(`${call} failed: ${error instanceof Error ? error.name : String(error)}`);
+  const starts = steps.filter((s) => s[0] === 'start').length;
+  for (const step of steps) {
+    switch (step[0]) {
+      case 'start':
+        recognizer.start(callback(starts > 1 ? step[1] : undefined)).catch(failed('start'));
+        break;
+      case 'partial':
+      case 'final':
+        device.emitResult(step[0] === 'final', ...step.slice(1));
+        break;
+      case 'error':
+        device.emitError('client');
+        break;
+      case 'end':
+        device.emitEnd();
+        break;
+      case 'stop':
+        recognizer.stop().catch(failed('stop'));
+        break;
+      case 'started':
+        device.emitStart();
+        break;
+      case 'release':
+        device.releaseStart();
+        break;
+      case 'finish':
+        device.finishStop();
+        break;
+      case 'wait':
+        jest.advanceTimersByTime(step[1]);
+        break;
+      case 'script':
+        device.answer(step[1]);
+        break;
     }
-    return received;
+    await settle(device);
+  }
+  return played;
+}
+
+describe('delivery', () => {
+  async function delivered(steps: readonly Step[], script: Partial<FakeSpeechScript>): Promise<string[]> {
+    // Stops are answered by the steps themselves.
+    return (await play(steps, { onStop: 'silent', ...script })).received;
   }
 
   it.each<[string, Partial<FakeSpeechScript>, Step[], string[]]>([
@@ -343,7 +363,7 @@ describe('delivery', () => {
     ],
     ['a result without alternatives: empty words', {}, [['start'], ['partial']], ['']],
   ])('%s', async (_name, script, steps, expected) => {
-    await expect(play(steps, script)).resolves.toEqual(expected);
+    await expect(delivered(steps, script)).resolves.toEqual(expected);
   });
 
   it('waits the 2 s from the acknowledgement of the stop, not from the stop', async () => {
@@ -380,43 +400,17 @@ describe('delivery', () => {
 });
 
 describe('start', () => {
-  it.each<[string, FakeSpeechScript['traits'], StartSettings, string | undefined, object]>([
-    [
-      'Android 13: continuous, in the device language',
-      ANDROID_13_TRAITS,
-      {},
-      'fr-FR',
-      { lang: 'fr-FR', continuous: true },
-    ],
-    ['Android 12: the device ends after silence', ANDROID_12_TRAITS, {}, 'fr-FR', { lang: 'fr-FR', continuous: false }],
-    [
-      'iOS: the confirmation task hint',
-      IOS_TRAITS,
-      {},
-      'es-MX',
-      { lang: 'es-MX', continuous: true, iosTaskHint: 'confirmation' },
-    ],
-    ['web: one alternative', WEB_TRAITS, {}, 'fr-CA', { lang: 'fr-CA', continuous: true, maxAlternatives: 1 }],
-    ['no device language: the recognizer default', ANDROID_13_TRAITS, {}, undefined, { continuous: true }],
-    [
-      'settings given',
-      IOS_TRAITS,
-      { partialResults: false, onDeviceOnly: true, punctuation: true, listeningMode: 'dictation', language: 'de-DE' },
-      'fr-FR',
-      {
-        lang: 'de-DE',
-        continuous: true,
-        iosTaskHint: 'dictation',
-        interimResults: false,
-        requiresOnDeviceRecognition: true,
-        addsPunctuation: true,
-      },
-    ],
-  ])('%s', async (_name, traits, settings, language, expected) => {
-    const { device, recognizer } = rig({ traits, language });
-    await recognizer.start(() => {}, settings);
+  it.each<[string, FakeSpeechScript['traits'], object]>([
+    ['Android 13: continuous', ANDROID_13_TRAITS, { continuous: true }],
+    ['Android 12: the device ends after silence', ANDROID_12_TRAITS, { continuous: false }],
+    ['iOS: the confirmation task hint', IOS_TRAITS, { continuous: true, iosTaskHint: 'confirmation' }],
+    ['web: one alternative', WEB_TRAITS, { continuous: true, maxAlternatives: 1 }],
+  ])('%s', async (_name, traits, expected) => {
+    const { device, recognizer } = rig({ traits, language: 'fr-FR' });
+    await recognizer.start(() => {});
     expect(device.startOptions).toEqual([
       {
+        lang: 'fr-FR',
         interimResults: true,
         requiresOnDeviceRecognition: false,
         addsPunctuation: false,
@@ -454,6 +448,8 @@ describe('start', () => {
       .then(() => {
         settled = true;
       });
+    // The start is asked for once the language is known.
+    await settle(device);
     await advance(device, START_TIMEOUT_MS - 1);
     expect(settled).toBe(false);
     await advance(device, 1);
@@ -506,6 +502,226 @@ describe('start', () => {
   });
 });
 
+describe('the recognition language', () => {
+  const IOS_LOCALES = ['de-DE', 'en-AU', 'en-GB', 'en-US', 'es-ES', 'es-MX', 'fr-CA', 'fr-FR', 'pt-BR', 'pt-PT'];
+  const IOS_CHINESE = ['yue-CN', 'zh-CN', 'zh-HK', 'zh-TW'];
+  const failure = new Error('error_5');
+  // The cast stands for a native answer that is not the list its type promises.
+  const notAList = { locales: ['en-US'] } as unknown as readonly string[];
+
+  it.each<[string | undefined, FakeSpeechScript['locales'], string | undefined]>([
+    ['en-US', IOS_LOCALES, 'en-US'],
+    ['pt-PT', IOS_LOCALES, 'pt-PT'],
+    ['en-DE', IOS_LOCALES, 'en-US'],
+    ['fr-US', IOS_LOCALES, 'fr-FR'],
+    ['es-NL', IOS_LOCALES, 'es-ES'],
+    ['pt-AO', IOS_LOCALES, 'pt-BR'],
+    ['fr', IOS_LOCALES, 'fr-FR'],
+    ['en-IE', ['en-AU', 'en-GB'], 'en-AU'],
+    ['de_AT', ['de-AT', 'de-DE'], 'de-AT'],
+    ['en-US-u-mu-celsius', ['en-GB', 'en-US'], 'en-US'],
+    ['fr-CA-u-fw-mon-x-private', IOS_LOCALES, 'fr-CA'],
+    ['iw-IL', ['en-US', 'he-IL'], 'he-IL'],
+    ['zh-Hant-TW', IOS_CHINESE, 'zh-TW'],
+    ['zh-Hant-DE', IOS_CHINESE, 'zh-TW'],
+    ['zh-Hans-US', IOS_CHINESE, 'zh-CN'],
+    ['zh-CN', ['cmn-Hans-CN', 'cmn-Hant-TW', 'en-US'], 'cmn-Hans-CN'],
+    ['ga-IE', IOS_LOCALES, undefined],
+    [undefined, IOS_LOCALES, undefined],
+    // No list to choose from: the device's tag, without extensions.
+    ['en-US-u-fw-mon', [], 'en-US'],
+    ['en-DE', failure, 'en-DE'],
+    ['en-DE', notAList, 'en-DE'],
+    ['fr-CH', 'never', 'fr-CH'],
+  ])('device %s, recognizer listing %p: %p', async (language, locales, expected) => {
+    const { device, recognizer } = rig({ traits: IOS_TRAITS, language, locales });
+    const started = recognizer.start(() => {});
+    await advance(device, LOCALES_WAIT_MS);
+    await started;
+    expect(device.startOptions.map((options) => options.lang)).toEqual([expected]);
+  });
+
+  it.each<[string, FakeSpeechScript['locales'], number]>([
+    ['a list, kept once answered', ['en-US'], 1],
+    ['a failure, asked for again', failure, 2],
+    ['no answer, not waited for a second time', 'never', 1],
+  ])('two dictations and %s', async (_name, locales, asked) => {
+    const { device, recognizer } = rig({ locales });
+    void recognizer.start(() => {});
+    await advance(device, LOCALES_WAIT_MS);
+    await recognizer.stop();
+    void recognizer.start(() => {});
+    await settle(device);
+    expect(device.count('start')).toBe(2);
+    expect(device.count('supportedLocales')).toBe(asked);
+  });
+});
+
+describe('segments joined as the language writes them', () => {
+  it.each<[string, FakeSpeechScript['traits'], string, string, string]>([
+    ['en-US', ANDROID_13_TRAITS, 'buy milk', 'and eggs', 'buy milk and eggs'],
+    ['fr-FR', IOS_TRAITS, 'acheter du lait', ' et des œufs', 'acheter du lait et des œufs'],
+    ['zh-CN', ANDROID_13_TRAITS, '买牛奶', '和鸡蛋', '买牛奶和鸡蛋'],
+    ['zh-Hant-TW', IOS_TRAITS, '買牛奶', ' 和雞蛋', '買牛奶和雞蛋'],
+    ['ja-JP', IOS_TRAITS, '牛乳を', ' 買う', '牛乳を買う'],
+    ['th-TH', WEB_TRAITS, 'ซื้อนม', 'และไข่', 'ซื้อนมและไข่'],
+  ])('%s', async (language, traits, first, second, expected) => {
+    const { received } = await play([['start'], ['final', first], ['final', second]], { language, traits });
+    expect(received).toEqual([first, expected]);
+  });
+});
+
+describe('sessions: the microphone is never left on, and every end is counted', () => {
+  // Each case replays an order of events expo-speech-recognition produces,
+  // and ends with what the callbacks received and whether the device still
+  // listens.
+  it.each<[string, Partial<FakeSpeechScript>, Step[], string[], boolean]>([
+    [
+      // The start task still creates the recognizer when the stop's task finds
+      // none and answers `end` (ExpoSpeechRecognitionModule.swift:180-273 and
+      // :366-373); the session then starts anyway.
+      'iOS, a stop before the session exists: the session that starts after it is aborted, nothing of it passed on',
+      { traits: IOS_TRAITS, onStart: 'held' },
+      [['start'], ['stop'], ['release'], ['partial', 'overheard'], ['wait', FINAL_WAIT_MS]],
+      [],
+      false,
+    ],
+    [
+      // The same when the recognizer exists but has no task yet
+      // (ExpoSpeechRecognizer.swift:154-165, then :200-256).
+      'iOS, a second dictation stopped before its session exists: the same',
+      { traits: IOS_TRAITS },
+      [
+        ['start', 'A'],
+        ['stop'],
+        ['script', { onStart: 'held' }],
+        ['start', 'B'],
+        ['stop'],
+        ['release'],
+        ['partial', 'overheard'],
+      ],
+      [],
+      false,
+    ],
+    [
+      // Android answers `start` when the recognizer is ready
+      // (ExpoSpeechService.kt:456-463), also after a stop was posted.
+      'Android, a start that comes after the stop: aborted at once',
+      { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
+      [['start'], ['stop'], ['started'], ['partial', 'overheard']],
+      [],
+      false,
+    ],
+    [
+      // Android's stop goes to the recognizer after its start
+      // (ExpoSpeechService.kt:115-164, :194-205), and the session's end answers it.
+      'Android, a stop before the start, answered by an end: the next dictation starts at once',
+      { traits: ANDROID_13_TRAITS, onStart: 'silent' },
+      [['start', 'A'], ['stop'], ['script', { onStart: 'starts' }], ['start', 'B'], ['partial', 'second idea']],
+      ['B: second idea'],
+      true,
+    ],
+    [
+      // onError sends the error, then the end (ExpoSpeechService.kt:519-530).
+      'Android, a stop before the start, answered by an error and an end: the stop is acknowledged',
+      { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
+      [['start'], ['stop'], ['error'], ['end'], ['wait', STOP_TIMEOUT_MS]],
+      [],
+      false,
+    ],
+    [
+      'a stop never acknowledged: the session is aborted',
+      { onStop: 'silent' },
+      [['start'], ['partial', 'left open'], ['stop'], ['wait', STOP_TIMEOUT_MS], ['partial', 'overheard']],
+      ['left open', 'stop failed: SpeechStopError'],
+      false,
+    ],
+    [
+      'a start nobody asked for: aborted at once',
+      { onStart: 'silent' },
+      [['started'], ['partial', 'overheard']],
+      [],
+      false,
+    ],
+    [
+      // Quick re-tap: the new dictation aborts the stopped one at once
+      // (error and end, ExpoSpeechRecognitionModule.swift:376-386), and the
+      // stop's own end, already on its way, comes after them
+      // (ExpoSpeechRecognizer.swift:959-965).
+      "quick re-tap: the stop's late end while the new session starts does not refuse it",
+      { traits: IOS_TRAITS, holdStopAnswer: true },
+      [
+        ['start', 'A'],
+        ['partial', 'first idea'],
+        ['stop'],
+        ['script', { onStart: 'held', holdStopAnswer: false }],
+        ['start', 'B'],
+        ['finish'],
+        ['release'],
+        ['partial', 'second idea'],
+        ['stop'],
+      ],
+      ['A: first idea', 'B: second idea'],
+      false,
+    ],
+    [
+      "quick re-tap: the stop's late end once the new session listens does not end it",
+      { traits: IOS_TRAITS, holdStopAnswer: true },
+      [
+        ['start', 'A'],
+        ['partial', 'first idea'],
+        ['stop'],
+        ['start', 'B'],
+        ['finish'],
+        ['partial', 'second idea'],
+        ['script', { holdStopAnswer: false }],
+        ['stop'],
+      ],
+      ['A: first idea', 'B: second idea'],
+      false,
+    ],
+    [
+      // Android cancels the recognizer on abort (ExpoSpeechService.kt:228-243):
+      // the stop's answer never comes, one end for both.
+      "quick re-tap: a stop's end that never comes is written off, so the new session's own end still counts",
+      { traits: ANDROID_13_TRAITS, holdStopAnswer: true },
+      [
+        ['start', 'A'],
+        ['partial', 'first idea'],
+        ['stop'],
+        ['start', 'B'],
+        ['wait', STOP_TIMEOUT_MS],
+        ['final', 'second idea'],
+        ['end'],
+      ],
+      ['A: first idea', 'B: second idea', 'B: second idea [final]'],
+      false,
+    ],
+  ])('%s', async (_name, script, steps, expected, listening) => {
+    const { device, received } = await play(steps, script);
+    expect(received).toEqual(expected);
+    expect(device.running).toBe(listening);
+  });
+
+  // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-273)
+  // would send its `start` after the new dictation asked for its own.
+  it.each<[string, Step[]]>([
+    ['aborted when it comes', [['release']]],
+    ['aborted after a limit when it does not come', [['wait', ABORT_TIMEOUT_MS]]],
+  ])('a new dictation waits for an earlier start still unanswered: %s', async (_name, steps) => {
+    const { device } = await play(
+      [['start', 'A'], ['stop'], ['script', { onStart: 'starts' }], ['start', 'B'], ...steps],
+      { traits: IOS_TRAITS, onStart: 'held' },
+    );
+    expect(device.calls.filter((c) => c === 'start' || c === 'stop' || c === 'abort')).toEqual([
+      'start',
+      'stop',
+      'abort',
+      'start',
+    ]);
+  });
+});
+
 describe('stop', () => {
   it('completes when the recognizer acknowledges it', async () => {
     const { device, recognizer } = rig();
@@ -518,7 +734,7 @@ describe('stop', () => {
   it.each<[string, Partial<FakeSpeechScript>, object]>([
     ['the stop call throws', { onStop: 'throws' }, { message: 'fake recognizer: stop failed' }],
     ['no acknowledgement within 3 s', { onStop: 'silent' }, { name: 'SpeechStopError' }],
-  ])('fails when %s, and no final-result wait begins', async (_name, script, error) => {
+  ])('fails when %s, no final-result wait begins, and the session is aborted', async (_name, script, error) => {
     const { device, recognizer, received, callback } = rig(script);
     void recognizer.start(callback());
     await settle(device);
@@ -532,6 +748,8 @@ describe('stop', () => {
     await advance(device, FINAL_WAIT_MS * 2);
     expect(received).toEqual(['unsent']);
     expect(jest.getTimerCount()).toBe(0);
+    expect(device.count('abort')).toBe(1);
+    expect(device.running).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 // The speech recognizer handle: one object for the whole process that brings
 // the platform's recognizer up, runs one dictation at a time over it and
 // passes the dictation's results on to the callback its start was given.
+import { recognitionLanguage, segmentSeparator } from './recognition_language';
 import { speechDevice } from './speech_device';
 import type {
   DeviceErrorEvent,
@@ -26,53 +27,25 @@ export interface RecognitionResult {
 
 export type ResultCallback = (result: RecognitionResult) => void;
 
-/**
- * Mode number 3, the default, is `confirmation`: iOS numbers its task hints
- * unspecified 0, dictation 1, search 2, confirmation 3. Android has no such mode.
- */
-export type ListeningMode = TaskHint;
-
-export interface StartSettings {
-  /** Results while the user is still speaking; on unless turned off. */
-  readonly partialResults?: boolean;
-  /** Recognition restricted to the device; off unless turned on. */
-  readonly onDeviceOnly?: boolean;
-  /** Automatic punctuation; off unless turned on. */
-  readonly punctuation?: boolean;
-  readonly listeningMode?: ListeningMode;
-  /** A BCP 47 tag; by default the user's first preferred locale. */
-  readonly language?: string;
-}
-
 export interface SpeechRecognizer {
   /**
    * Yes when the recognizer can be used: a recognition service is there and
-   * the user lets the app use the microphone. After a first yes, yes at once.
-   * Rejects when the platform's calls fail.
+   * the user lets the app use the microphone. After a first yes, yes at once;
+   * after a no or a failure, the next call asks again. Rejects when the
+   * platform's calls fail.
    */
   bringUp(): Promise<boolean>;
   /**
    * Starts a dictation whose results go to `onResult`. Completes once the
    * recognizer listens (or has refused to start); rejects when it fails to.
    */
-  start(onResult: ResultCallback, settings?: StartSettings): Promise<void>;
+  start(onResult: ResultCallback): Promise<void>;
   /**
    * Ends listening; results still due keep going to the same callback.
    * Completes when the recognizer has acknowledged the stop; rejects when the
-   * stop fails or is not acknowledged in time.
+   * stop fails or is not acknowledged in time (the session is then aborted).
    */
   stop(): Promise<void>;
-}
-
-export interface SpeechRecognizerOptions {
-  /** After an acknowledged stop, how long to wait for a final result. */
-  readonly finalResultWaitMs?: number;
-  /** How long a start may go unanswered before it is given up on. */
-  readonly startTimeoutMs?: number;
-  /** How long a stop may go unacknowledged before it counts as failed. */
-  readonly stopTimeoutMs?: number;
-  /** How long to wait for an aborted session to end before a new start. */
-  readonly abortTimeoutMs?: number;
 }
 
 /** The recognizer reported an error before it had started listening. */
@@ -115,13 +88,8 @@ export function forgetSharedSpeechRecognizer(): void {
   shared = undefined;
 }
 
-export function createSpeechRecognizer(device: SpeechDevice, options: SpeechRecognizerOptions = {}): SpeechRecognizer {
-  return new DeviceSpeechRecognizer(device, {
-    finalResultWaitMs: options.finalResultWaitMs ?? FINAL_RESULT_WAIT_MS,
-    startTimeoutMs: options.startTimeoutMs ?? START_TIMEOUT_MS,
-    stopTimeoutMs: options.stopTimeoutMs ?? STOP_TIMEOUT_MS,
-    abortTimeoutMs: options.abortTimeoutMs ?? ABORT_TIMEOUT_MS,
-  });
+export function createSpeechRecognizer(device: SpeechDevice): SpeechRecognizer {
+  return new DeviceSpeechRecognizer(device);
 }
 
 const FINAL_RESULT_WAIT_MS = 2000;
@@ -129,20 +97,39 @@ const FINAL_RESULT_WAIT_MS = 2000;
 const START_TIMEOUT_MS = 20_000;
 // Android says nothing at all to a stop when no session runs.
 const STOP_TIMEOUT_MS = 3000;
+// How long an abort may go unanswered, and how long a new dictation waits for
+// an earlier start that is still unanswered, before going on without.
 const ABORT_TIMEOUT_MS = 3000;
-const DEFAULT_LISTENING_MODE: ListeningMode = 'confirmation';
-
-type Timings = Required<SpeechRecognizerOptions>;
+// How long a start waits for the supported locales; the first answer is kept.
+const LOCALES_WAIT_MS = 1000;
+// iOS numbers its task hints unspecified 0, dictation 1, search 2,
+// confirmation 3; the app asks for mode 3. Android has no such hint.
+const TASK_HINT: TaskHint = 'confirmation';
 
 /**
- * The platform session as far as its events tell: `starting` from the start
- * call until `start` (or `end`), `open` until `end`, `aborting` while an
- * aborted session's own events, up to its `end`, are still coming in.
+ * A platform session as far as its events tell. `starting` from the start
+ * call until `start` (or the `end` that refuses it); `open` until `end`;
+ * `stopping` once a stop is asked, while results still count; `aborting` once
+ * an abort is asked, when nothing of it counts any more; `failed` after an
+ * error refused the start, until the `end` that follows it.
  */
-type SessionState = 'closed' | 'starting' | 'open' | 'aborting';
+interface Session {
+  /** The dictation the session was started for; none for one nobody started. */
+  readonly owner: Dictation | undefined;
+  state: 'starting' | 'open' | 'stopping' | 'aborting' | 'failed';
+}
+
+/** An `end` the platform owes for a stop or an abort asked of a session. */
+interface OwedEnd {
+  readonly session: Session;
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly paid: () => void;
+}
 
 interface Dictation {
   readonly onResult: ResultCallback;
+  /** Between two segments: nothing in the languages written without spaces. */
+  separator: string;
   /** The finished segments' running text. */
   finished: RecognitionAlternative | undefined;
   last: RecognitionResult | undefined;
@@ -166,7 +153,8 @@ interface Dictation {
 // module, iOS 18 whose later segments start with a space). The handle passes
 // on the running text: every alternative is the finished segments' text
 // joined with that alternative (a single space, none if either side already
-// has one); a result without alternatives carries the finished text alone.
+// has one; no space at all in a language written without spaces); a result
+// without alternatives carries the finished text alone.
 //
 // The rule chosen: a platform's final result is the dictation's final only
 // when the dictation is over, that is when it answers a stop or when the
@@ -178,19 +166,30 @@ interface Dictation {
 // stop with no final, the 2 s wait passes the last result on again, marked
 // final; that also covers Android losing the final of a stop that follows
 // speech closely.
+//
+// Sessions and their ends. The platform answers a stop or an abort with an
+// `end` (iOS even with nothing running; a stop and an abort close together
+// may share one), and the answer may come late, after a new dictation has
+// asked to start. So the handle counts the ends it is owed: an `end` pays the
+// oldest debt first, and only an `end` nobody is owed says that the current
+// session ended by itself (or refused to start). A debt not paid within its
+// limit is written off. The microphone is never left on: a `start` that is
+// not the current dictation's, or that comes after its stop, is aborted at
+// once, and so is a session whose stop fails or goes unacknowledged; a new
+// dictation starts only once the earlier session is over.
 class DeviceSpeechRecognizer implements SpeechRecognizer {
   private isUp = false;
-  private bringingUp: Promise<boolean> | undefined;
-  private session: SessionState = 'closed';
   private dictation: Dictation | undefined;
-  private startWait: TimedWait | undefined;
-  private stopWait: TimedWait | undefined;
-  private abortWait: TimedWait | undefined;
+  private session: Session | undefined;
+  private owedEnds: OwedEnd[] = [];
+  private sessionWatchers = new Set<() => void>();
+  private startWait: Deferred | undefined;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopWait: Deferred | undefined;
+  private knownLocales: readonly string[] | undefined;
+  private localesRequest: Promise<void> | undefined;
 
-  constructor(
-    private readonly device: SpeechDevice,
-    private readonly timings: Timings,
-  ) {
+  constructor(private readonly device: SpeechDevice) {
     // The handle lives as long as the process, and so do its listeners.
     device.on('start', () => this.onStart());
     device.on('result', (event) => this.onResult(event));
@@ -198,56 +197,8 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     device.on('end', () => this.onEnd());
   }
 
-  bringUp(): Promise<boolean> {
-    if (this.isUp) return Promise.resolve(true);
-    // Taps during a pending bring-up share it rather than asking twice.
-    this.bringingUp ??= this.askDevice().finally(() => {
-      this.bringingUp = undefined;
-    });
-    return this.bringingUp;
-  }
-
-  async start(onResult: ResultCallback, settings: StartSettings = {}): Promise<void> {
-    const language = settings.language ?? this.device.preferredLanguage();
-    const options = startOptions(settings, this.device.traits, language);
-    this.forgetDictation();
-    const dictation = newDictation(onResult);
-    this.dictation = dictation;
-    // Two platform sessions never overlap: one still running is aborted first.
-    if (this.session !== 'closed') await this.endSession();
-    if (this.dictation !== dictation || dictation.stopRequested) return;
-    await this.startSession(options);
-  }
-
-  stop(): Promise<void> {
-    const dictation = this.dictation;
-    if (dictation === undefined) return Promise.resolve();
-    if (this.stopWait !== undefined) return this.stopWait.promise;
-    if (dictation.stopRequested) return Promise.resolve();
-    dictation.stopRequested = true;
-    // A start cut short by a stop has not failed.
-    this.settleStartWait();
-    if (this.session === 'closed' || this.session === 'aborting') {
-      // Nothing runs for this dictation any more; its end stands for the acknowledgement.
-      this.beginFinalWait(dictation);
-      return Promise.resolve();
-    }
-    const wait = new TimedWait(this.timings.stopTimeoutMs, () => {
-      // Unacknowledged counts as failed: no final-result wait begins.
-      if (this.stopWait === wait) this.stopWait = undefined;
-      wait.reject(new SpeechStopError('The recognizer did not acknowledge the stop'));
-    });
-    this.stopWait = wait;
-    try {
-      this.device.stop();
-    } catch (error) {
-      this.stopWait = undefined;
-      wait.reject(error);
-    }
-    return wait.promise;
-  }
-
-  private async askDevice(): Promise<boolean> {
+  async bringUp(): Promise<boolean> {
+    if (this.isUp) return true;
     // Availability first, so that nobody is asked for a permission in vain.
     if (this.device.isRecognitionAvailable() !== true) return false;
     if (this.device.traits.listsServices && !hasEntries(this.device.recognitionServices())) return false;
@@ -256,52 +207,157 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     return this.isUp;
   }
 
-  private startSession(options: DeviceStartOptions): Promise<void> {
-    // A start that is never answered is given up on; the session still
-    // counts as running, so the next start aborts it first.
-    const wait = new TimedWait(this.timings.startTimeoutMs, () => {
-      if (this.startWait === wait) this.settleStartWait();
-    });
+  async start(onResult: ResultCallback): Promise<void> {
+    this.forgetDictation();
+    const dictation = newDictation(onResult);
+    this.dictation = dictation;
+    // The language is looked up while an earlier session is being ended.
+    const language = this.language();
+    await this.quiet(dictation);
+    const { lang, writing } = await language;
+    await this.quiet(dictation);
+    if (this.dictation !== dictation || dictation.stopRequested) return;
+    dictation.separator = segmentSeparator(writing);
+    await this.startSession(dictation, startOptions(this.device.traits, lang));
+  }
+
+  stop(): Promise<void> {
+    const dictation = this.dictation;
+    if (dictation === undefined) return Promise.resolve();
+    if (dictation.stopRequested) return this.stopWait?.promise ?? Promise.resolve();
+    dictation.stopRequested = true;
+    // A start cut short by a stop has not failed.
+    this.settleStartWait();
+    const session = this.session;
+    if (session?.owner !== dictation || (session.state !== 'starting' && session.state !== 'open')) {
+      // Nothing runs for this dictation any more; its end stands for the acknowledgement.
+      this.beginFinalWait(dictation);
+      return Promise.resolve();
+    }
+    const wait = new Deferred();
+    this.stopWait = wait;
+    if (session.state === 'open') session.state = 'stopping';
+    try {
+      this.device.stop();
+    } catch (error) {
+      this.stopWait = undefined;
+      wait.reject(error);
+      this.abortSession(session);
+      return wait.promise;
+    }
+    this.owe(
+      session,
+      STOP_TIMEOUT_MS,
+      () => {
+        if (this.stopWait !== wait) return;
+        this.stopWait = undefined;
+        wait.resolve();
+        if (this.dictation === dictation) this.beginFinalWait(dictation);
+      },
+      () => {
+        // Unacknowledged counts as failed: no final-result wait begins, and
+        // whatever still listens is cut off.
+        if (this.stopWait === wait) this.stopWait = undefined;
+        wait.reject(new SpeechStopError('The recognizer did not acknowledge the stop'));
+        if (this.session === session && session.state !== 'aborting') this.abortSession(session);
+      },
+    );
+    return wait.promise;
+  }
+
+  private startSession(dictation: Dictation, options: DeviceStartOptions): Promise<void> {
+    const session: Session = { owner: dictation, state: 'starting' };
+    this.session = session;
+    const wait = new Deferred();
     this.startWait = wait;
-    this.session = 'starting';
+    // A start that is never answered is given up on; the session still
+    // counts as starting, so the next dictation ends it first.
+    this.startTimer = setTimeout(() => this.settleStartWait(), START_TIMEOUT_MS);
     try {
       this.device.start(options);
     } catch (error) {
-      this.session = 'closed';
-      this.startWait = undefined;
+      this.closeSession(session);
+      this.clearStartWait();
       wait.reject(error);
     }
     return wait.promise;
   }
 
-  private endSession(): Promise<void> {
-    if (this.abortWait === undefined) {
-      const wait = new TimedWait(this.timings.abortTimeoutMs, () => this.sessionEnded());
-      this.abortWait = wait;
-      this.session = 'aborting';
-      try {
-        this.device.abort();
-      } catch (error) {
-        this.abortWait = undefined;
-        this.session = 'closed';
-        wait.reject(error);
+  /** Resolves once no earlier session runs, or once the dictation no longer wants to start. */
+  private async quiet(dictation: Dictation): Promise<void> {
+    for (;;) {
+      const session = this.session;
+      if (session === undefined || this.dictation !== dictation || dictation.stopRequested) return;
+      if (session.state === 'open' || session.state === 'stopping') {
+        // Two platform sessions never overlap: one still running is aborted first.
+        this.abortSession(session);
+      } else if (session.state === 'aborting') {
+        // The abort's debt closes the session when it is paid or written off.
+        await this.sessionChange(undefined);
+      } else if (!(await this.sessionChange(ABORT_TIMEOUT_MS)) && this.session === session) {
+        // An earlier start (or a failed one's end) still unanswered: its
+        // `start` would be taken for this dictation's, so it is waited for,
+        // up to a limit, and then cut off.
+        this.abortSession(session);
       }
-      return wait.promise;
     }
-    return this.abortWait.promise;
+  }
+
+  private abortSession(session: Session): void {
+    session.state = 'aborting';
+    this.notifySessionChange();
+    try {
+      this.device.abort();
+    } catch {
+      // Nothing more can be asked of the platform.
+      this.closeSession(session);
+      return;
+    }
+    this.owe(
+      session,
+      ABORT_TIMEOUT_MS,
+      () => {},
+      () => {
+        if (this.session === session) this.closeSession(session);
+      },
+    );
+  }
+
+  private owe(session: Session, limitMs: number, paid: () => void, writtenOff: () => void): void {
+    const owed: OwedEnd = {
+      session,
+      paid,
+      timer: setTimeout(() => {
+        this.owedEnds = this.owedEnds.filter((o) => o !== owed);
+        writtenOff();
+      }, limitMs),
+    };
+    this.owedEnds.push(owed);
   }
 
   private onStart(): void {
-    if (this.session !== 'starting') return;
-    this.session = 'open';
-    this.settleStartWait();
+    const session = this.session;
+    const dictation = this.dictation;
+    if (session?.state === 'starting' && session.owner === dictation && dictation?.stopRequested === false) {
+      session.state = 'open';
+      this.settleStartWait();
+      this.notifySessionChange();
+      return;
+    }
+    if (session?.state === 'open') return;
+    // A session nobody listens for: its dictation was stopped or superseded,
+    // or it was never asked for. The microphone goes off at once.
+    const unwanted = session ?? { owner: undefined, state: 'starting' };
+    this.session = unwanted;
+    this.abortSession(unwanted);
   }
 
   private onResult(event: DeviceResultEvent): void {
     const dictation = this.dictation;
-    if (dictation === undefined || dictation.finalPassed) return;
-    if (this.session === 'aborting' || this.session === 'closed') return;
-    const alternatives = runningText(dictation.finished, event.results);
+    const session = this.session;
+    if (dictation === undefined || dictation.finalPassed || session?.owner !== dictation) return;
+    if (session.state !== 'open' && session.state !== 'stopping') return;
+    const alternatives = runningText(dictation, event.results);
     const endsDictation = event.isFinal && (!this.device.traits.continuous || dictation.stopRequested);
     const endsSegment = event.isFinal && !endsDictation;
     if (endsSegment) dictation.finished = alternatives[0] ?? dictation.finished;
@@ -311,30 +367,43 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
 
   private onError(event: DeviceErrorEvent): void {
     // Only an error before the recognizer listens means anything here: it
-    // fails the start. Nothing is passed on and the dictation goes on.
+    // fails the start. Nothing is passed on and the dictation goes on. An
+    // "aborted" error answers the handle's own abort.
+    const session = this.session;
+    if (session?.state !== 'starting' || session.owner !== this.dictation || event.error === 'aborted') return;
+    session.state = 'failed';
     const wait = this.startWait;
-    if (this.session !== 'starting' || wait === undefined) return;
-    this.startWait = undefined;
-    wait.reject(new SpeechStartError(event.error, event.message));
+    this.clearStartWait();
+    wait?.reject(new SpeechStartError(event.error, event.message));
+    this.notifySessionChange();
   }
 
   private onEnd(): void {
-    const state = this.session;
-    if (state === 'closed') return;
-    if (state === 'aborting') {
-      this.sessionEnded();
+    const session = this.session;
+    const owed = this.owedEnds[0];
+    // A refused start's own `end` follows its error; it pays a stop asked of
+    // that start, and no older debt.
+    if (session?.state === 'failed') {
+      this.closeSession(session);
+      if (owed?.session === session) this.pay(owed);
       return;
     }
-    this.session = 'closed';
+    if (owed !== undefined) {
+      // A stop or abort answered: that session is over, unless the platform
+      // answers a stop before it has even begun one (iOS), which then starts.
+      const state = owed.session.state;
+      const over = state === 'stopping' || state === 'aborting' || !this.device.traits.endsEarlyStop;
+      if (this.session === owed.session && over) this.closeSession(owed.session);
+      this.pay(owed);
+      return;
+    }
+    if (session === undefined) return;
+    this.closeSession(session);
+    const dictation = session.owner;
+    if (dictation === undefined || dictation !== this.dictation) return;
     // Ended before it started: the recognizer refused.
-    if (state === 'starting') this.settleStartWait();
-    const dictation = this.dictation;
-    if (dictation === undefined) return;
-    const stopWait = this.stopWait;
-    if (stopWait !== undefined) {
-      this.stopWait = undefined;
-      stopWait.resolve();
-      this.beginFinalWait(dictation);
+    if (session.state === 'starting') {
+      this.settleStartWait();
       return;
     }
     const last = dictation.last;
@@ -343,11 +412,61 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     }
   }
 
-  private sessionEnded(): void {
-    this.session = 'closed';
-    const wait = this.abortWait;
-    this.abortWait = undefined;
-    wait?.resolve();
+  private pay(owed: OwedEnd): void {
+    clearTimeout(owed.timer);
+    this.owedEnds = this.owedEnds.filter((o) => o !== owed);
+    owed.paid();
+  }
+
+  private closeSession(session: Session): void {
+    if (this.session !== session) return;
+    this.session = undefined;
+    this.notifySessionChange();
+  }
+
+  /** True once the session changes, false when `limitMs` passes first. */
+  private sessionChange(limitMs: number | undefined): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = limitMs === undefined ? undefined : setTimeout(() => done(false), limitMs);
+      const done = (changed: boolean): void => {
+        clearTimeout(timer);
+        this.sessionWatchers.delete(watcher);
+        resolve(changed);
+      };
+      const watcher = (): void => done(true);
+      this.sessionWatchers.add(watcher);
+    });
+  }
+
+  private notifySessionChange(): void {
+    for (const watcher of [...this.sessionWatchers]) watcher();
+  }
+
+  private async language(): Promise<{ lang: string | undefined; writing: string | undefined }> {
+    const deviceTag = this.device.preferredLanguage();
+    const lang = recognitionLanguage(deviceTag, await this.supportedLocales());
+    // Without a language the recognizer still follows the device.
+    return { lang, writing: lang ?? deviceTag };
+  }
+
+  // The list is asked for once it is needed and kept once answered; a failed
+  // request is asked again next time, and a slow one is not waited for twice.
+  private async supportedLocales(): Promise<readonly string[]> {
+    if (this.knownLocales !== undefined) return this.knownLocales;
+    if (this.localesRequest !== undefined) return [];
+    const request = askSupportedLocales(this.device)
+      .then((locales) => {
+        this.knownLocales = locales;
+      })
+      .catch(() => {
+        // No list: the device's own tag is asked for instead.
+      })
+      .finally(() => {
+        this.localesRequest = undefined;
+      });
+    this.localesRequest = request;
+    await within(request, LOCALES_WAIT_MS);
+    return this.knownLocales ?? [];
   }
 
   private pass(dictation: Dictation, result: RecognitionResult): void {
@@ -367,7 +486,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
       const last = dictation.last;
       if (this.dictation !== dictation || dictation.finalPassed || last === undefined) return;
       this.pass(dictation, { ...last, final: true });
-    }, this.timings.finalResultWaitMs);
+    }, FINAL_RESULT_WAIT_MS);
   }
 
   private forgetDictation(): void {
@@ -386,14 +505,21 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
 
   private settleStartWait(): void {
     const wait = this.startWait;
-    this.startWait = undefined;
+    this.clearStartWait();
     wait?.resolve();
+  }
+
+  private clearStartWait(): void {
+    clearTimeout(this.startTimer);
+    this.startTimer = undefined;
+    this.startWait = undefined;
   }
 }
 
 function newDictation(onResult: ResultCallback): Dictation {
   return {
     onResult,
+    separator: ' ',
     finished: undefined,
     last: undefined,
     lastEndsSegment: false,
@@ -403,71 +529,77 @@ function newDictation(onResult: ResultCallback): Dictation {
   };
 }
 
-// The start settings as the platform takes them. Fixed whatever the settings:
+// The start options as the platform takes them: partial results; the
+// platform's own recognition, not restricted to the device; no punctuation;
 // no sound-level events; no time limits (none is passed, and continuous
 // recognition keeps iOS from ending after 3 s of silence); no haptics and no
 // sample rate, which the platforms do not offer.
-function startOptions(
-  settings: StartSettings,
-  traits: SpeechDeviceTraits,
-  language: string | undefined,
-): DeviceStartOptions {
+function startOptions(traits: SpeechDeviceTraits, language: string | undefined): DeviceStartOptions {
   return {
     ...(language === undefined ? {} : { lang: language }),
-    interimResults: settings.partialResults ?? true,
+    interimResults: true,
     continuous: traits.continuous,
-    requiresOnDeviceRecognition: settings.onDeviceOnly ?? false,
-    addsPunctuation: settings.punctuation ?? false,
+    requiresOnDeviceRecognition: false,
+    addsPunctuation: false,
     volumeChangeEventOptions: { enabled: false },
     ...(traits.singleAlternative ? { maxAlternatives: 1 } : {}),
-    ...(traits.taskHints ? { iosTaskHint: settings.listeningMode ?? DEFAULT_LISTENING_MODE } : {}),
+    ...(traits.taskHints ? { iosTaskHint: TASK_HINT } : {}),
   };
 }
 
-function runningText(
-  finished: RecognitionAlternative | undefined,
-  transcripts: readonly DeviceTranscript[],
-): RecognitionAlternative[] {
-  if (finished !== undefined && transcripts.length === 0) return [finished];
-  const before = finished?.words ?? '';
-  return transcripts.map((t) => ({ words: joinSegments(before, t.transcript), confidence: t.confidence }));
+async function askSupportedLocales(device: SpeechDevice): Promise<readonly string[]> {
+  const locales: unknown = await device.supportedLocales();
+  return Array.isArray(locales) ? locales.filter((locale): locale is string => typeof locale === 'string') : [];
 }
 
-function joinSegments(before: string, after: string): string {
+function runningText(dictation: Dictation, transcripts: readonly DeviceTranscript[]): RecognitionAlternative[] {
+  const finished = dictation.finished;
+  if (finished !== undefined && transcripts.length === 0) return [finished];
+  const before = finished?.words ?? '';
+  return transcripts.map((t) => ({
+    words: joinSegments(before, t.transcript, dictation.separator),
+    confidence: t.confidence,
+  }));
+}
+
+function joinSegments(before: string, after: string, separator: string): string {
   if (before === '' || after === '') return before + after;
-  return /\s$/.test(before) || /^\s/.test(after) ? before + after : `${before} ${after}`;
+  // iOS 18 starts every later segment with a space, whatever the language.
+  if (separator === '') return before.trimEnd() + after.trimStart();
+  return /\s$/.test(before) || /^\s/.test(after) ? before + after : `${before}${separator}${after}`;
 }
 
 function hasEntries(list: readonly string[] | null | undefined): boolean {
   return list !== null && list !== undefined && list.length > 0;
 }
 
-/** A pending completion that settles once, with a timer that bounds it. */
-class TimedWait {
+/** Resolves when `promise` settles or `limitMs` passes, whichever comes first. */
+async function within(promise: Promise<void>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  try {
+    await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A completion settled from outside, once. */
+class Deferred {
   readonly promise: Promise<void>;
-  private readonly resolveWait: () => void;
-  private readonly rejectWait: (error: unknown) => void;
-  private readonly timer: ReturnType<typeof setTimeout>;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
 
-  constructor(timeoutMs: number, onTimeout: () => void) {
-    let resolveWait: () => void = () => {};
-    let rejectWait: (error: unknown) => void = () => {};
-    this.promise = new Promise<void>((resolve, reject) => {
-      resolveWait = resolve;
-      rejectWait = reject;
+  constructor() {
+    let resolve: () => void = () => {};
+    let reject: (error: unknown) => void = () => {};
+    this.promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
-    this.resolveWait = resolveWait;
-    this.rejectWait = rejectWait;
-    this.timer = setTimeout(onTimeout, timeoutMs);
-  }
-
-  resolve(): void {
-    clearTimeout(this.timer);
-    this.resolveWait();
-  }
-
-  reject(error: unknown): void {
-    clearTimeout(this.timer);
-    this.rejectWait(error);
+    this.resolve = resolve;
+    this.reject = reject;
   }
 }

@@ -1,8 +1,8 @@
 // A scripted stand-in for the platform's speech recognizer, for tests. It
 // answers bring-up calls as scripted, answers start, stop and abort with the
-// events a real recognizer sends (asynchronously, as those cross from the
-// platform), records every call, and lets the test send results, errors and
-// `end` itself. Screens' tests put the module-level instance in place of the
+// events expo-speech-recognition sends (asynchronously, as those cross from
+// the platform) in the orders its Kotlin and Swift sources send them, records
+// every call, and lets the test send results, errors and `end` itself. Screens' tests put the module-level instance in place of the
 // platform's:
 //
 //   jest.mock('../toolkit/speech_device', () => ({
@@ -31,20 +31,42 @@ export interface FakeSpeechScript {
   services: Scripted<readonly string[] | null | undefined>;
   permission: Scripted<PermissionAnswer | null | undefined>;
   language: string | undefined;
+  /** The recognizer's supported locales; an Error rejects; 'never' never answers. */
+  locales: Scripted<readonly string[]> | 'never';
   /**
    * starts: answers `start`. refuses: answers `end` only. fails: answers an
    * `error` ("not-allowed") and `end`. throws: the call throws. silent: no answer.
+   * held: answers `start` only when the test calls releaseStart(), as iOS does
+   * while its start task still creates the recognizer and checks permissions
+   * (ExpoSpeechRecognitionModule.swift:180-273); until then no session runs.
    */
-  onStart: 'starts' | 'refuses' | 'fails' | 'throws' | 'silent';
+  onStart: 'starts' | 'refuses' | 'fails' | 'throws' | 'silent' | 'held';
   /**
-   * ends: a running session answers with `stopFinal` (when set) and `end`;
-   * with nothing running there is no answer at all, as on Android.
-   * silent: no answer. throws: the call throws.
+   * ends: a running session answers with `stopFinal` (when set) and `end`.
+   * With nothing running (a held start included) there is no answer on
+   * Android (ExpoSpeechService.kt:194-205), and an `end` of its own where the
+   * traits say `endsEarlyStop`, as on iOS (ExpoSpeechRecognitionModule.swift:366-373,
+   * ExpoSpeechRecognizer.swift:154-165). silent: no answer. throws: the call throws.
    */
   onStop: 'ends' | 'silent' | 'throws';
+  /**
+   * A running session's answer to a stop waits for finishStop(), as the final
+   * result comes once the recognizer has finished (ExpoSpeechRecognizer.swift:499-519
+   * then :959-965; ExpoSpeechService.kt:601-621 and :657-676). An abort meanwhile
+   * does not cancel it: it stands for an answer already on its way, which the
+   * library still sends (two ends, one per call). A test that never calls
+   * finishStop() replays the abort cancelling it (one end).
+   */
+  holdStopAnswer: boolean;
   /** The alternatives of the final result a stop brings, if any. */
   stopFinal: readonly string[] | undefined;
-  /** ends: answers an `error` ("aborted") and `end`, running or not. silent: no answer. */
+  /**
+   * ends: answers an `error` ("aborted") and `end`, running or not
+   * (ExpoSpeechRecognitionModule.kt:219-222 with ExpoSpeechService.kt:228-243;
+   * ExpoSpeechRecognitionModule.swift:376-386). A held start is cancelled on
+   * Android (the recognizer is destroyed) and still comes where the traits say
+   * `endsEarlyStop`, as iOS's start task goes on. silent: no answer.
+   */
   onAbort: 'ends' | 'silent';
 }
 
@@ -53,6 +75,7 @@ export type FakeSpeechCall =
   | 'isRecognitionAvailable'
   | 'recognitionServices'
   | 'preferredLanguage'
+  | 'supportedLocales'
   | 'start'
   | 'stop'
   | 'abort';
@@ -62,6 +85,7 @@ export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   listsServices: true,
   singleAlternative: false,
   taskHints: false,
+  endsEarlyStop: false,
 };
 export const ANDROID_12_TRAITS: SpeechDeviceTraits = { ...ANDROID_13_TRAITS, continuous: false };
 export const IOS_TRAITS: SpeechDeviceTraits = {
@@ -69,12 +93,14 @@ export const IOS_TRAITS: SpeechDeviceTraits = {
   listsServices: false,
   singleAlternative: false,
   taskHints: true,
+  endsEarlyStop: true,
 };
 export const WEB_TRAITS: SpeechDeviceTraits = {
   continuous: true,
   listsServices: false,
   singleAlternative: true,
   taskHints: false,
+  endsEarlyStop: false,
 };
 
 export function defaultFakeSpeechScript(): FakeSpeechScript {
@@ -84,8 +110,10 @@ export function defaultFakeSpeechScript(): FakeSpeechScript {
     services: ['com.google.android.tts'],
     permission: { granted: true },
     language: 'en-US',
+    locales: [],
     onStart: 'starts',
     onStop: 'ends',
+    holdStopAnswer: false,
     stopFinal: undefined,
     onAbort: 'ends',
   };
@@ -93,8 +121,9 @@ export function defaultFakeSpeechScript(): FakeSpeechScript {
 
 // A confidence for results whose test does not care about it.
 const DEFAULT_CONFIDENCE = 0.9;
-// Microtask turns without a queued answer after which the fake counts as settled.
-const SETTLED_TURNS = 10;
+// Microtask turns without a queued answer after which the fake counts as
+// settled; enough for a start, which looks up the language before it asks.
+const SETTLED_TURNS = 50;
 
 type ListenerSets = { [E in SpeechDeviceEvent]: Set<SpeechDeviceListeners[E]> };
 
@@ -102,8 +131,13 @@ export class FakeSpeechDevice implements SpeechDevice {
   script: FakeSpeechScript = defaultFakeSpeechScript();
   calls: FakeSpeechCall[] = [];
   startOptions: DeviceStartOptions[] = [];
-  /** A session runs: from a start that is not refused until its `end`. */
+  /**
+   * A session runs, and with it the microphone: from a start that is not
+   * refused (or a held start's release) until its `end`.
+   */
   running = false;
+  private heldStart = false;
+  private heldStopAnswer: (() => void) | undefined;
   private listeners: ListenerSets = emptyListenerSets();
   private queuedAnswers = 0;
   // Answers queued before a reset are dropped rather than sent to new listeners.
@@ -125,6 +159,8 @@ export class FakeSpeechDevice implements SpeechDevice {
     this.calls = [];
     this.startOptions = [];
     this.running = false;
+    this.heldStart = false;
+    this.heldStopAnswer = undefined;
     this.listeners = emptyListenerSets();
     this.queuedAnswers = 0;
     this.generation += 1;
@@ -169,6 +205,13 @@ export class FakeSpeechDevice implements SpeechDevice {
     return this.script.language;
   }
 
+  supportedLocales(): Promise<readonly string[]> {
+    this.calls.push('supportedLocales');
+    const answer = this.script.locales;
+    if (answer === 'never') return new Promise(() => {});
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+
   start(options: DeviceStartOptions): void {
     this.calls.push('start');
     this.startOptions.push(options);
@@ -181,6 +224,9 @@ export class FakeSpeechDevice implements SpeechDevice {
         return;
       case 'silent':
         this.running = true;
+        return;
+      case 'held':
+        this.heldStart = true;
         return;
       case 'refuses':
         this.later(() => this.emitEnd());
@@ -197,21 +243,43 @@ export class FakeSpeechDevice implements SpeechDevice {
   stop(): void {
     this.calls.push('stop');
     if (this.script.onStop === 'throws') throw new Error('fake recognizer: stop failed');
-    if (this.script.onStop === 'silent' || !this.running) return;
+    if (this.script.onStop === 'silent') return;
+    if (!this.running) {
+      if (this.traits.endsEarlyStop) this.later(() => this.emitEnd());
+      return;
+    }
     const final = this.script.stopFinal;
-    this.later(() => {
+    const answer = (): void => {
       if (final !== undefined) this.emitResult(true, ...final);
       this.emitEnd();
-    });
+    };
+    if (this.script.holdStopAnswer) this.heldStopAnswer = answer;
+    else this.later(answer);
   }
 
   abort(): void {
     this.calls.push('abort');
     if (this.script.onAbort === 'silent') return;
+    if (!this.traits.endsEarlyStop) this.heldStart = false;
     this.later(() => {
       this.emitError('aborted', 'Speech recognition aborted.');
       this.emitEnd();
     });
+  }
+
+  /** Answers a held start: the recognizer now listens. */
+  releaseStart(): void {
+    if (!this.heldStart) throw new Error('fake recognizer: no start is held');
+    this.heldStart = false;
+    this.emitStart();
+  }
+
+  /** Sends the held answer to a stop: its final result, if any, and `end`. */
+  finishStop(): void {
+    const answer = this.heldStopAnswer;
+    if (answer === undefined) throw new Error('fake recognizer: no stop answer is held');
+    this.heldStopAnswer = undefined;
+    answer();
   }
 
   on<E extends SpeechDeviceEvent>(event: E, listener: SpeechDeviceListeners[E]): () => void {
@@ -224,7 +292,9 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   // What the platform sends, sent by the test.
 
+  /** The recognizer listens, asked for or not. */
   emitStart(): void {
+    this.running = true;
     for (const listener of [...this.listeners.start]) listener();
   }
 
