@@ -39,7 +39,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
     await app.disc.click();
 
     const sent = await eventually('the idea on the board', async () => {
-      const fresh = await ideasAfter(fixture.appUrl(), newestBefore);
+      const fresh = await ideasAfter(fixture.appUrl(), newestBefore, 'catch the');
       return fresh.length > 0 ? fresh : undefined;
     });
     expect(sent.map((idea) => idea.text)).toEqual(['catch the morning train']);
@@ -48,7 +48,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
     // The late final result changes the screen only.
     await shows(app, 'catch the morning train home');
     await app.page.waitForTimeout(AFTER_LATE_RESULTS_MS);
-    expect((await ideasAfter(fixture.appUrl(), newestBefore)).map((idea) => idea.text)).toEqual([
+    expect((await ideasAfter(fixture.appUrl(), newestBefore, 'catch the')).map((idea) => idea.text)).toEqual([
       'catch the morning train',
     ]);
     expect(app.catchRequests).toHaveLength(1);
@@ -68,7 +68,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
     await app.disc.click();
 
     const sent = await eventually('the idea on the board', async () => {
-      const fresh = await ideasAfter(fixture.appUrl(), newestBefore);
+      const fresh = await ideasAfter(fixture.appUrl(), newestBefore, 'Appuyez');
       return fresh.length > 0 ? fresh : undefined;
     });
     expect(sent.map((idea) => idea.text)).toEqual(['Appuyez pour parler...']);
@@ -89,14 +89,13 @@ describeInBrowser('dictation in the browser', (fixture) => {
 
   it('stays idle, asking nothing of the recognizer, when the microphone is blocked', async () => {
     app = await openApp(fixture, { locale: 'en-US', microphone: 'denied' });
-    const newestBefore = await newestIdeaId(fixture.appUrl());
 
     await app.disc.click();
     await app.page.waitForTimeout(SETTLE_MS);
 
     expect(await app.speech.calls()).toEqual([]);
     await waitForDiscLook(app.page, IDLE_LOOK);
-    expect(await ideasAfter(fixture.appUrl(), newestBefore)).toEqual([]);
+    expect(app.catchRequests).toEqual([]);
   });
 });
 
@@ -114,7 +113,10 @@ async function newestIdeaId(appUrl: string): Promise<number> {
   return (await fetchIdeas(appUrl))[0]?.id ?? 0;
 }
 
-/** Oldest first. */
-async function ideasAfter(appUrl: string, id: number): Promise<Idea[]> {
-  return (await fetchIdeas(appUrl)).filter((idea) => idea.id > id).reverse();
+/**
+ * This test's ideas, oldest first: newer than `id` and starting with its own
+ * words, since the other browser test files post to the same board meanwhile.
+ */
+async function ideasAfter(appUrl: string, id: number, start: string): Promise<Idea[]> {
+  return (await fetchIdeas(appUrl)).filter((idea) => idea.id > id && idea.text.startsWith(start)).reverse();
 }

@@ -45,10 +45,10 @@ function readPort(): number {
 }
 
 function buildWebApp(origin: string): Promise<boolean> {
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR], {
+  const child = spawn('npx', ['tsx', join('scripts', 'build_web.ts'), '--output-dir', WEB_BUILD_DIR], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_IDEA_BOARD_ORIGIN: origin, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_PUBLIC_IDEA_BOARD_ORIGIN: origin },
   });
   // Stopping the demo mid-build (SIGTERM reaches only this process) stops the build too.
   const stopBuild = (): void => {

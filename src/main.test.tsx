@@ -12,8 +12,8 @@ describe('the app', () => {
   ])('on a device speaking %j opens on the capture screen with %s, with no load to wait for', (locales, prompt) => {
     setDeviceLocales(locales);
     render(<OvelinApp />);
-    expect(screen.getByText('Ovelin Catch')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Ovelin Catch' })).toBeOnTheScreen();
     expect(screen.getByText(prompt)).toBeOnTheScreen();
-    expect(screen.getByRole('button')).toHaveAccessibleName(prompt);
+    expect(screen.getByRole('switch', { name: prompt, checked: false })).toBeOnTheScreen();
   });
 });

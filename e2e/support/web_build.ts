@@ -1,6 +1,8 @@
-// Builds the web app for one browser test run, and searches the bundle for
-// the origin afterwards. Each build gets a Metro cache of its own (Metro keeps
-// it under TMPDIR), so that runs side by side do not share one.
+// Builds the web app for one browser test run, with the project's own web
+// build script (the export, and the first frame written into its page), and
+// searches the bundle for the origin afterwards. Each build gets a Metro cache
+// of its own (Metro keeps it under TMPDIR), so that runs side by side do not
+// share one.
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,7 +24,7 @@ export interface WebBuild {
   readonly durationMs: number;
 }
 
-/** Rejects, with the export's output, when the export fails. */
+/** Rejects, with the build's output, when the build fails. */
 export async function buildWebApp(request: WebBuildRequest): Promise<WebBuild> {
   const startedAt = Date.now();
   await mkdir(request.cacheDir, { recursive: true });
@@ -31,25 +33,23 @@ export async function buildWebApp(request: WebBuildRequest): Promise<WebBuild> {
   return { outputDir: request.outputDir, bundleHasOrigin, durationMs: Date.now() - startedAt };
 }
 
-const EXPORT_OUTPUT_KEPT_CHARS = 8000;
+const BUILD_OUTPUT_KEPT_CHARS = 8000;
 const BUNDLE_FOLDER = join('_expo', 'static', 'js', 'web');
 
 function runExport(request: WebBuildRequest): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', request.outputDir];
+  const args = ['tsx', join('scripts', 'build_web.ts'), '--output-dir', request.outputDir];
   const child = spawn('npx', args, {
     cwd: request.projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       EXPO_PUBLIC_IDEA_BOARD_ORIGIN: request.origin,
-      EXPO_OFFLINE: '1',
-      CI: '1',
       TMPDIR: request.cacheDir,
     },
   });
   let output = '';
   const keep = (chunk: Buffer): void => {
-    output = (output + chunk.toString('utf8')).slice(-EXPORT_OUTPUT_KEPT_CHARS);
+    output = (output + chunk.toString('utf8')).slice(-BUILD_OUTPUT_KEPT_CHARS);
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
@@ -57,7 +57,7 @@ function runExport(request: WebBuildRequest): Promise<void> {
     child.on('error', reject);
     child.on('close', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}):\n${output}`));
+      else reject(new Error(`the web build failed (${signal ?? `exit code ${code}`}):\n${output}`));
     });
   });
 }

@@ -26,27 +26,33 @@ async function say(final: boolean, ...alternatives: string[]): Promise<void> {
   });
 }
 
-function transcript(state: _OvelinCatchScreenState): string {
-  // The transcript is the last text of the screen; it must match the state.
-  expect(screen.getByText(state._transcript)).toBeOnTheScreen();
-  return state._transcript;
+/** The words under the button: the screen's one plain text beside its heading. */
+function expectTranscript(text: string): void {
+  expect(screen.getByRole('text')).toHaveTextContent(text, { exact: true });
+}
+
+/** What a screen reader tells of the button: on while listening. */
+function expectListening(on: boolean): void {
+  if (on) expect(microphoneButton()).toBeChecked();
+  else expect(microphoneButton()).not.toBeChecked();
 }
 
 describe('starting and ending a dictation', () => {
   it('turns the button red and large with a filled microphone, then back', async () => {
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen();
     await tap();
-    expect(state._listening).toBe(true);
+    expectListening(true);
     expect(screen.getByTestId('microphone-filled')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { selected: true })).toBe(microphoneButton());
+    expect(microphoneButton()).toBeChecked();
     await act(async () => {
       jest.advanceTimersByTime(320);
     });
     expect(microphoneButton()).toHaveStyle({ width: 220, height: 220, backgroundColor: argbToColor(0xffff5252) });
     expect(StyleSheet.flatten(microphoneButton().props.style).boxShadow).toContain(argbToColor(0x80f44336));
     await tap();
-    expect(state._listening).toBe(false);
+    expectListening(false);
     expect(screen.getByTestId('microphone-outlined')).toBeOnTheScreen();
+    expect(microphoneButton()).not.toBeChecked();
     await act(async () => {
       jest.advanceTimersByTime(320);
     });
@@ -54,19 +60,19 @@ describe('starting and ending a dictation', () => {
   });
 
   it('shows each result in place of the last one and sends the words shown at the ending tap', async () => {
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen();
     await tap();
     await say(false, 'buy');
-    expect(transcript(state)).toBe('buy');
+    expectTranscript('buy');
     await say(false, 'buy milk', 'by milk');
-    expect(transcript(state)).toBe('buy milk');
+    expectTranscript('buy milk');
     await say(false, 'buy milk');
     // The recognizer's final result comes in after the ending tap: it changes
     // the screen, not what was sent.
     fakeSpeechDevice.answer({ stopFinal: ['buy milk today'] });
     await tap();
     expect(fakeSpeechDevice.count('stop')).toBe(1);
-    expect(transcript(state)).toBe('buy milk today');
+    expectTranscript('buy milk today');
     expect(sent).toEqual(['buy milk']);
   });
 
@@ -78,38 +84,38 @@ describe('starting and ending a dictation', () => {
   });
 
   it('keeps the previous text through a new start, and sends it again when no result came', async () => {
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen();
     await tap();
     await say(false, 'first idea');
     await tap();
     await tap();
-    expect(state._listening).toBe(true);
-    expect(transcript(state)).toBe('first idea');
+    expectListening(true);
+    expectTranscript('first idea');
     await tap();
     expect(sent).toEqual(['first idea', 'first idea']);
   });
 
   it('brings the prompt back for a result without words', async () => {
-    const { state } = await renderCatchScreen(['es-ES']);
+    await renderCatchScreen(['es-ES']);
     await tap();
     await say(false, 'hola');
     await say(false);
-    expect(transcript(state)).toBe('Toca para hablar...');
+    expectTranscript('Toca para hablar...');
     await tap();
     expect(sent).toEqual(['Toca para hablar...']);
   });
 
   it('keeps the listening look when the recognizer ends by itself, and the next tap sends the last words', async () => {
     fakeSpeechDevice.answer({ traits: ANDROID_12_TRAITS });
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen();
     await tap();
     await say(true, 'silence follows');
     await act(async () => fakeSpeechDevice.emitEnd());
-    expect(state._listening).toBe(true);
+    expectListening(true);
     expect(screen.getByTestId('microphone-filled')).toBeOnTheScreen();
     await tap();
     expect(sent).toEqual(['silence follows']);
-    expect(state._listening).toBe(false);
+    expectListening(false);
   });
 });
 
@@ -120,9 +126,9 @@ describe('bringing the recognizer up', () => {
     ['no answer at all', { permission: undefined }],
   ])('with %s the button stays idle, nothing shows, and the next tap asks again', async (_case, script) => {
     fakeSpeechDevice.answer(script);
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen();
     await tap();
-    expect(state._listening).toBe(false);
+    expectListening(false);
     expect(screen.getByTestId('microphone-outlined')).toBeOnTheScreen();
     expect(screen.queryByRole('status')).toBeNull();
     await tap();
@@ -142,10 +148,10 @@ describe('bringing the recognizer up', () => {
     const { state } = await renderCatchScreen();
     const failed = state._listen(state.context);
     await expect(failed).rejects.toThrow('permission service died');
-    expect(state._listening).toBe(false);
+    expectListening(false);
     fakeSpeechDevice.answer({ permission: { granted: true } });
     await tap();
-    expect(state._listening).toBe(true);
+    expectListening(true);
   });
 
   it('ignores a tap made while the bring-up is pending: one bring-up, one start', async () => {
@@ -153,14 +159,14 @@ describe('bringing the recognizer up', () => {
     jest
       .spyOn(fakeSpeechDevice, 'requestPermissions')
       .mockImplementationOnce(() => new Promise((resolve) => (grant = resolve)));
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen();
     tapAt(microphoneButton(), 100, 100);
     tapAt(microphoneButton(), 100, 100);
     await act(async () => {
       grant({ granted: true });
       await fakeSpeechDevice.settle();
     });
-    expect(state._listening).toBe(true);
+    expectListening(true);
     expect(fakeSpeechDevice.count('start')).toBe(1);
     expect(sent).toEqual([]);
   });
@@ -168,7 +174,7 @@ describe('bringing the recognizer up', () => {
 
 describe('a tap during the transition', () => {
   it('reaches _listen and turns back from the look reached so far', async () => {
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen();
     await tap();
     await act(async () => {
       jest.advanceTimersByTime(150);
@@ -177,7 +183,7 @@ describe('a tap during the transition', () => {
     expect(reached).toBeGreaterThan(205);
     expect(reached).toBeLessThan(215);
     await tap();
-    expect(state._listening).toBe(false);
+    expectListening(false);
     expect(sent).toHaveLength(1);
     await act(async () => {
       jest.advanceTimersByTime(100);

@@ -16,6 +16,7 @@ import { MessageHost } from '../toolkit/message_host';
 import { MicrophoneIcon } from '../toolkit/microphone_icon';
 import { recognizedWords, type SpeechRecognizer, speechRecognizer } from '../toolkit/speech_recognizer';
 import { State, statefulScreen } from '../toolkit/stateful_screen';
+import { ClearOfSystemBars } from '../toolkit/system_bars';
 
 const BACKGROUND: Argb = 0xff212121;
 const WHITE: Argb = 0xffffffff;
@@ -77,8 +78,12 @@ export class _OvelinCatchScreenState extends State {
     const look = this._listening ? LISTENING_LOOK : IDLE_LOOK;
     const transcript = this._transcript;
     return (
-      <View style={styles.screen}>
-        <Text style={styles.title}>{title}</Text>
+      // The page's main landmark and its level-one heading, for screen readers;
+      // neither changes the look. The background reaches under the system bars.
+      <ClearOfSystemBars testID="capture-screen" role="main" style={styles.screen}>
+        <Text role="heading" aria-level={1} style={styles.title}>
+          {title}
+        </Text>
         <View style={styles.gap} />
         <AnimatedDisc
           testID="microphone-button"
@@ -92,7 +97,7 @@ export class _OvelinCatchScreenState extends State {
             void this._listen(context);
           }}
           accessibilityLabel={texts.tapToSpeak}
-          accessibilityState={{ selected: this._listening }}
+          toggled={this._listening}
         >
           <MicrophoneIcon
             testID={`microphone-${look.icon}`}
@@ -103,7 +108,7 @@ export class _OvelinCatchScreenState extends State {
         </AnimatedDisc>
         <View style={styles.gap} />
         <Text style={styles.transcript}>{transcript}</Text>
-      </View>
+      </ClearOfSystemBars>
     );
   }
 
@@ -165,7 +170,13 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 32, fontWeight: '700', color: argbToColor(WHITE) },
   gap: { height: GAP },
+  // Once the column would be taller than the screen, the transcript alone gives
+  // way: it shrinks to the room left and is cut off at the bottom, so the column
+  // starts at the top and the title and the button stay in view (a centred
+  // column that overflows spills past both edges, in Yoga as in the browser).
   transcript: {
+    flexShrink: 1,
+    overflow: 'hidden',
     alignSelf: 'stretch',
     marginHorizontal: TRANSCRIPT_MARGIN,
     fontSize: 18,

@@ -242,7 +242,8 @@ async function tap(): Promise<void> {
 function expectLook(state: _OvelinCatchScreenState, listening: boolean, shown: string): void {
   expect(state._listening).toBe(listening);
   expect(screen.getByTestId(listening ? 'microphone-filled' : 'microphone-outlined')).toBeOnTheScreen();
-  expect(microphoneButton().props.accessibilityState).toEqual({ selected: listening });
+  if (listening) expect(microphoneButton()).toBeChecked();
+  else expect(microphoneButton()).not.toBeChecked();
   expect(state._transcript).toBe(shown);
   expect(screen.getByText(shown)).toBeOnTheScreen();
   expect(screen.queryByRole('status')).toBeNull();
@@ -371,7 +372,7 @@ describe('the microphone is off once a dictation has ended', () => {
     expect(fakeSpeechDevice.running).toBe(false);
     expect(screen.getByText(order.shown)).toBeOnTheScreen();
     expect(screen.queryByText(/overheard/)).toBeNull();
-    expect(screen.getByRole('button', { selected: false })).toBeOnTheScreen();
+    expect(microphoneButton()).not.toBeChecked();
     expect(sent).toEqual(order.sent);
     const expected = order.uncaught ?? [];
     await act(() => uncaught.waitFor(expected.length));

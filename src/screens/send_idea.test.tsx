@@ -100,7 +100,7 @@ async function dictate(words: string): Promise<{ readonly run: Promise<void> }> 
 
 /** The screen as the ending tap left it: idle, the sent words shown, nothing confirmed. */
 function expectUndisturbed(shown: string): void {
-  expect(microphoneButton()).not.toBeSelected();
+  expect(microphoneButton()).not.toBeChecked();
   expect(screen.getByText(shown)).toBeOnTheScreen();
   expect(screen.queryByText(CONFIRMATION)).toBeNull();
   expect(screen.queryByRole('status')).toBeNull();
@@ -130,7 +130,7 @@ describe('an accepted send', () => {
       '{"text":"plan Zeta: the \\"walled garden\\" café","userId":"current_user_id"}',
     );
     expect(screen.getByRole('status')).toHaveTextContent(CONFIRMATION);
-    expect(microphoneButton()).not.toBeSelected();
+    expect(microphoneButton()).not.toBeChecked();
     await uncaught.settled();
     expect(uncaught.reasons).toEqual([]);
   });
@@ -268,7 +268,7 @@ describe('an answer body far too large to keep', () => {
       }
       expect(body.sent()).toBe(BODY_CHUNKS);
       expect(body.peakHeld()).toBeLessThan(HELD_BOUND);
-      expect(microphoneButton()).not.toBeSelected();
+      expect(microphoneButton()).not.toBeChecked();
     },
     CASE_LIMIT_MS,
   );

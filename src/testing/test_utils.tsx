@@ -46,8 +46,9 @@ export async function changeDeviceLocales(tags: readonly string[]): Promise<void
   });
 }
 
+/** The screen's one control; its role differs by platform (a switch on iOS, a toggle button on Android). */
 export function microphoneButton(): ReturnType<typeof screen.getByRole> {
-  return screen.getByRole('button');
+  return screen.getByTestId('microphone-button');
 }
 
 /** A tap at a point of the element, relative to its top left corner. */

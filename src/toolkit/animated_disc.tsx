@@ -1,10 +1,20 @@
 // An implicitly animated disc: handed a new diameter or new colours, it moves
 // from the look it shows at that moment to the new one on a linear curve.
-// Only the disc itself takes taps, and it gives no press feedback.
-import { type ReactElement, type ReactNode, useRef } from 'react';
-import { type AccessibilityState, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+// Only the disc itself takes taps, and it gives no press feedback: no ripple,
+// no highlight, no click sound. Given `toggled`, it is an on/off toggle.
+import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type AccessibilityRole,
+  type GestureResponderEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
+import { isOnDisc, type Point } from './disc_hit';
+import { takeEarlyTap } from './early_tap';
 import { type Interpolation, linear, useInterpolated } from './tween';
 
 export interface DiscLook {
@@ -22,7 +32,8 @@ export interface AnimatedDiscProps extends DiscLook {
   onTap: () => void;
   children?: ReactNode;
   accessibilityLabel?: string;
-  accessibilityState?: AccessibilityState;
+  /** Makes the disc an on/off toggle, announced as on while true. */
+  toggled?: boolean;
   testID?: string;
 }
 
@@ -52,22 +63,34 @@ export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
     linear,
     LOOKS,
   );
-  const onPressIn = useRef<{ x: number; y: number } | null>(null);
+  const onPressIn = useRef<Point | null>(null);
   const radius = look.diameter / 2;
+
+  // A tap on the page's pre-rendered disc, before this one took over, is its
+  // tap. Handed on once the screens above have mounted too (their effects run
+  // after this one), so that what the tap changes shows.
+  useEffect(() => {
+    if (takeEarlyTap()) queueMicrotask(onTap);
+    // Once, when the disc takes over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const handlePress = (): void => {
     const point = onPressIn.current;
     onPressIn.current = null;
     // A press with no position (keyboard, screen reader) is a tap on the disc.
-    if (point === null || isWithinCircle(point, radius)) onTap();
+    if (point === null || isOnDisc(point, radius)) onTap();
   };
 
   return (
     <Pressable
       testID={props.testID}
-      accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
-      accessibilityState={props.accessibilityState}
+      {...toggleSemantics(props.toggled)}
+      // Pressability plays Android's touch sound on every release that reaches
+      // onPress unless told not to (react-native Libraries/Pressability/Pressability.js:754,
+      // SoundManagerModule.kt:21 plays AudioManager.FX_KEY_CLICK).
+      android_disableSound
       onPressIn={(event: GestureResponderEvent) => {
         onPressIn.current = pressPoint(event);
       }}
@@ -89,19 +112,33 @@ export function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
   );
 }
 
-function pressPoint(event: GestureResponderEvent): { x: number; y: number } | null {
+interface ToggleSemantics {
+  accessibilityRole: AccessibilityRole;
+  accessibilityState?: { checked: boolean };
+  'aria-pressed'?: boolean;
+}
+
+// Each platform's own on/off control, so that its screen reader says "on" and
+// "off": react-native-web reads only `disabled` from accessibilityState, so the
+// web gets aria-pressed; Android's "togglebutton" is a checkable
+// android.widget.ToggleButton (ReactAccessibilityDelegate.kt:460, 667); on iOS
+// "togglebutton" is a plain button trait and only "switch" carries on/off
+// (accessibilityPropsConversions.h:29, 97; RCTViewComponentView.mm:1440).
+function toggleSemantics(toggled: boolean | undefined): ToggleSemantics {
+  if (toggled === undefined) return { accessibilityRole: 'button' };
+  if (Platform.OS === 'web') return { accessibilityRole: 'button', 'aria-pressed': toggled };
+  return {
+    accessibilityRole: Platform.OS === 'ios' ? 'switch' : 'togglebutton',
+    accessibilityState: { checked: toggled },
+  };
+}
+
+function pressPoint(event: GestureResponderEvent): Point | null {
   const { locationX, locationY } = event.nativeEvent;
   return Number.isFinite(locationX) && Number.isFinite(locationY) ? { x: locationX, y: locationY } : null;
 }
 
-// A point exactly on the edge counts; the small slack absorbs float rounding.
-const EDGE_SLACK = 1e-6;
-
-function isWithinCircle(point: { x: number; y: number }, radius: number): boolean {
-  const dx = point.x - radius;
-  const dy = point.y - radius;
-  return Math.sqrt(dx * dx + dy * dy) <= radius + EDGE_SLACK;
-}
+const FORCED_COLOURS_OUTLINE = 2;
 
 const LOOKS: Interpolation<DiscLook> = { lerp: lerpLook, same: sameLook };
 
@@ -110,5 +147,13 @@ function sameLook(a: DiscLook, b: DiscLook): boolean {
 }
 
 const styles = StyleSheet.create({
-  disc: { alignItems: 'center', justifyContent: 'center' },
+  // A transparent border changes nothing in the look; in forced-colours
+  // (high-contrast) mode, which drops backgrounds and shadows, the browser
+  // paints it in the system's text colour, so the disc keeps its outline.
+  disc: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: FORCED_COLOURS_OUTLINE,
+    borderColor: 'transparent',
+  },
 });

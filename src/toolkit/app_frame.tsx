@@ -10,6 +10,7 @@ import { chooseLocale, type Locale } from './locale';
 import { LocalizationScope, type LocalizationsDelegate } from './localization_scope';
 import { MessageHost } from './message_host';
 import { hideSplashScreen, keepSplashScreen } from './splash_screen';
+import { SystemBarsProvider } from './system_bars';
 import { type Theme, ThemeContext } from './theme';
 
 // The splash screen must be held before the first frame is drawn, which is
@@ -36,15 +37,18 @@ export function AppFrame({
   const preferred = useDeviceLocales();
   const locale = useMemo(() => chooseLocale(preferred, supportedLocales), [preferred, supportedLocales]);
   useApplicationTitle(title);
+  useDocumentLanguage(locale);
   return (
     <ThemeContext.Provider value={theme}>
-      <View style={[styles.frame, { backgroundColor: argbToColor(theme.colors.background) }]}>
-        <MessageHost>
-          <LocalizationScope locale={locale} delegates={localizationsDelegates} onFirstDelivery={hideSplashScreen}>
-            {home}
-          </LocalizationScope>
-        </MessageHost>
-      </View>
+      <SystemBarsProvider>
+        <View style={[styles.frame, { backgroundColor: argbToColor(theme.colors.background) }]}>
+          <MessageHost>
+            <LocalizationScope locale={locale} delegates={localizationsDelegates} onFirstDelivery={hideSplashScreen}>
+              {home}
+            </LocalizationScope>
+          </MessageHost>
+        </View>
+      </SystemBarsProvider>
     </ThemeContext.Provider>
   );
 }
@@ -54,6 +58,18 @@ function useApplicationTitle(title: string): void {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;
   }, [title]);
+}
+
+// A screen reader picks its voice from the page's language; on Android and iOS
+// it follows the device, whose language the app follows too.
+function useDocumentLanguage(locale: Locale): void {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = locale.countryCode
+        ? `${locale.languageCode}-${locale.countryCode}`
+        : locale.languageCode;
+    }
+  }, [locale]);
 }
 
 const styles = StyleSheet.create({

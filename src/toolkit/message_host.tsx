@@ -4,6 +4,7 @@ import { createContext, type ReactElement, type ReactNode, useEffect, useState }
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor } from './argb';
+import { useSystemBarInsets } from './system_bars';
 import { useTheme } from './theme';
 import { easeInOut, easeOutCubic, useTween } from './tween';
 
@@ -52,16 +53,51 @@ function MessageHostView({ children }: { children: ReactNode }): ReactElement {
       <View style={styles.host}>
         {children}
         <View style={styles.overlay} pointerEvents="box-none">
-          {current !== undefined && (
-            <Snackbar
-              key={current.id}
-              snackbar={current}
-              onDone={() => setQueue((waiting) => waiting.filter((s) => s.id !== current.id))}
-            />
-          )}
+          <SnackbarRegion
+            current={current}
+            onDone={(done) => setQueue((waiting) => waiting.filter((s) => s.id !== done.id))}
+          />
         </View>
       </View>
     </MessageHostContext.Provider>
+  );
+}
+
+/** Material's bound on a snackbar's width: a banner across a desktop window reads as something else. */
+const SNACKBAR_MAX_WIDTH = 672;
+
+// The live region is there, empty, before the first message and stays: several
+// screen readers announce only what changes inside a region they already know,
+// not a region that arrives with its text. It keeps clear of the system bars
+// and bounds the snackbar's width, centred; on a phone the snackbar spans it.
+function SnackbarRegion({
+  current,
+  onDone,
+}: {
+  current: QueuedSnackbar | undefined;
+  onDone: (snackbar: QueuedSnackbar) => void;
+}): ReactElement {
+  const { snackbar: look } = useTheme();
+  const insets = useSystemBarInsets();
+  return (
+    <View
+      role="status"
+      aria-live="polite"
+      // One element for a screen reader while it holds a message, none while empty.
+      accessible={current !== undefined}
+      pointerEvents="box-none"
+      style={[
+        styles.region,
+        {
+          maxWidth: SNACKBAR_MAX_WIDTH + 2 * look.margin + insets.left + insets.right,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {current !== undefined && <Snackbar key={current.id} snackbar={current} onDone={() => onDone(current)} />}
+    </View>
   );
 }
 
@@ -85,9 +121,6 @@ function Snackbar({ snackbar, onDone }: { snackbar: QueuedSnackbar; onDone: () =
   const slide = (1 - shown) * look.margin * 4;
   return (
     <View
-      accessible
-      aria-live="polite"
-      role="status"
       style={[
         styles.snackbar,
         {
@@ -127,5 +160,6 @@ export const MessageHost = Object.assign(MessageHostView, { of });
 const styles = StyleSheet.create({
   host: { flex: 1 },
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  region: { alignSelf: 'center', width: '100%' },
   snackbar: { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)' },
 });

@@ -1,5 +1,8 @@
 // A microphone glyph, outlined or filled, drawn with plain views on the
 // Material icon grid (24 units), so no icon font has to be loaded for it.
+// Every part is painted as a border, never as a background: forced-colours
+// (high-contrast) mode drops backgrounds but repaints borders in the system's
+// text colour, so the glyph keeps all its parts there.
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -30,7 +33,8 @@ export function MicrophoneIcon({ size, color, variant, testID }: MicrophoneIconP
             height: 12 * unit,
             borderRadius: 3 * unit,
           },
-          outlined ? { borderWidth: 2 * unit, borderColor: color } : { backgroundColor: color },
+          // A border half as wide as the capsule fills it.
+          { borderWidth: (outlined ? 2 : 3) * unit, borderColor: color },
         ]}
       />
       {/* The cradle: the lower half of a ring of radius 7 around (12, 11). */}
@@ -58,7 +62,8 @@ export function MicrophoneIcon({ size, color, variant, testID }: MicrophoneIconP
             top: standTop - unit,
             width: 2 * unit,
             height: 21 * unit - standTop + unit,
-            backgroundColor: color,
+            borderWidth: unit,
+            borderColor: color,
           },
         ]}
       />

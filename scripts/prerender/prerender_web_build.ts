@@ -1,0 +1,110 @@
+// The build step after `expo export`: renders the idle screen with the app's
+// own components in Node and writes it, with the inline first-frame script
+// compiled from the app's own locale rule, into the exported index.html.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { build, type BuildOptions, type Plugin, transform } from 'esbuild';
+
+import type { Locale } from '../../src/toolkit/locale';
+import { withFirstFrame } from './first_frame_html';
+import type { RenderedIdleScreens } from './render_idle_screen';
+
+export async function prerenderWebBuild(projectRoot: string, outputDir: string): Promise<void> {
+  const rendered = await renderInNode(projectRoot);
+  const script = await compileFirstFrameScript(
+    projectRoot,
+    rendered.screens.map((screen) => screen.locale),
+  );
+  const pagePath = join(outputDir, 'index.html');
+  await writeFile(pagePath, withFirstFrame(await readFile(pagePath, 'utf8'), rendered, script));
+}
+
+// The same modules Metro picks for the web: react-native as react-native-web,
+// .web files first, a production React.
+const WEB_RESOLUTION: BuildOptions = {
+  alias: { 'react-native': 'react-native-web' },
+  resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+  // One copy of react-native-web (its ES modules) for every importer: with
+  // two, the styles go into one style sheet and the page gets the other, empty.
+  mainFields: ['module', 'main'],
+  jsx: 'automatic',
+  define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', 'process.env.EXPO_OS': '"web"' },
+};
+
+async function renderInNode(projectRoot: string): Promise<RenderedIdleScreens> {
+  const workDir = await mkdtemp(join(tmpdir(), 'ovelin-prerender-'));
+  try {
+    const bundle = join(workDir, 'render_idle_screen.cjs');
+    await build({
+      ...WEB_RESOLUTION,
+      absWorkingDir: projectRoot,
+      entryPoints: [join(projectRoot, 'scripts', 'prerender', 'render_idle_screen.tsx')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: bundle,
+      logLevel: 'error',
+      plugins: [
+        deviceSpeaking(join(projectRoot, 'scripts', 'prerender', 'prerender_device.ts')),
+        missingImportsAsUndefined(/[\\/]node_modules[\\/]expo-speech-recognition[\\/].*\.js$/),
+      ],
+    });
+    // The bundle is this build's own, just written.
+    const renderer = createRequire(__filename)(bundle) as typeof import('./render_idle_screen');
+    return renderer.renderIdleScreens();
+  } finally {
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+async function compileFirstFrameScript(projectRoot: string, supported: readonly Locale[]): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: [
+        "import { browserLanguages, placeFirstFrame } from './src/toolkit/first_frame';",
+        `placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,
+      ].join('\n'),
+      resolveDir: projectRoot,
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    write: false,
+    logLevel: 'error',
+  });
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error('the first-frame script compiled to nothing');
+  return output.text.trim();
+}
+
+// The device's languages come from expo-localization; in this render, from
+// the stand-in that speaks the language of the screen being rendered.
+function deviceSpeaking(standIn: string): Plugin {
+  return {
+    name: 'device-speaking',
+    setup(builder) {
+      builder.onResolve({ filter: /^expo-localization$/ }, () => ({ path: standIn }));
+    },
+  };
+}
+
+// Metro turns ES modules into CommonJS, where a name a module does not export
+// is simply undefined; some packages rely on that (expo-speech-recognition
+// re-exports web classes it does not define), which esbuild refuses.
+function missingImportsAsUndefined(filter: RegExp): Plugin {
+  return {
+    name: 'missing-imports-as-undefined',
+    setup(builder) {
+      builder.onLoad({ filter }, async (args) => {
+        const source = await readFile(args.path, 'utf8');
+        return { contents: (await transform(source, { format: 'cjs', loader: 'js' })).code, loader: 'js' };
+      });
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The capture screen on a phone whose system bars cover part of the screen:
+// an edge-to-edge Android 15 status and navigation bar, or an iPhone's notch
+// and home indicator, as react-native-safe-area-context reports them.
+import { act, screen } from '@testing-library/react-native';
+
+import { renderCatchScreen } from '../testing/test_utils';
+import { argbToColor } from '../toolkit/argb';
+import { MessageHost } from '../toolkit/message_host';
+
+jest.mock('react-native-safe-area-context', () => {
+  // The package's own mock, with the insets of a phone held in landscape with
+  // its cut-out on the left: every edge differs, so a mixed-up edge shows.
+  const { default: mock } = jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock');
+  return {
+    ...mock,
+    initialWindowMetrics: {
+      frame: { x: 0, y: 0, width: 844, height: 390 },
+      insets: { top: 24, bottom: 21, left: 47, right: 12 },
+    },
+  };
+});
+
+describe('the capture screen under the system bars', () => {
+  // The snackbar's entry moves on the fake clock only, so no frame of it lands outside act().
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps its column clear of the bars while its background fills the whole screen', async () => {
+    await renderCatchScreen();
+    expect(screen.getByTestId('capture-screen')).toHaveStyle({
+      backgroundColor: argbToColor(0xff212121),
+      flex: 1,
+      paddingTop: 24,
+      paddingBottom: 21,
+      paddingLeft: 47,
+      paddingRight: 12,
+    });
+  });
+
+  it('shows its snackbar above the navigation bar or home indicator and beside the cut-out', async () => {
+    const { state } = await renderCatchScreen();
+    act(() => MessageHost.of(state.context).showSnackbar({ text: 'above the bars' }));
+    const region = screen.getByRole('status');
+    expect(region).toHaveTextContent('above the bars');
+    expect(region).toHaveStyle({ paddingBottom: 21, paddingLeft: 47, paddingRight: 12 });
+  });
+});

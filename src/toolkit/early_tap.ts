@@ -1,0 +1,47 @@
+// A tap on a page's pre-rendered button: the button looks ready before the
+// app's code has run, so the page keeps a tap on it (with the disc's own hit
+// rule) until the app's button takes over and takes the tap with it.
+import { isOnDisc } from './disc_hit';
+
+interface EarlyTapSlot {
+  tapped: boolean;
+  stop(): void;
+}
+
+/** The page global that holds the kept tap until the app's button takes it over. */
+export const EARLY_TAP_SLOT = '__ovelinEarlyTap';
+const SLOT = EARLY_TAP_SLOT;
+
+// The cast names the one global this module owns.
+const holder = globalThis as typeof globalThis & { [SLOT]?: EarlyTapSlot };
+
+/** From the page's inline script: keeps the first tap on the button under the root. */
+export function keepEarlyTap(root: HTMLElement): void {
+  const onClick = (event: MouseEvent): void => {
+    const button = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
+    if (button === null || slot.tapped) return;
+    const box = button.getBoundingClientRect();
+    // A click with no pointer (keyboard, screen reader) is a tap on the disc, as it is for the disc itself.
+    const pointless = event.detail === 0;
+    const point = { x: event.clientX - box.left, y: event.clientY - box.top };
+    if (pointless || isOnDisc(point, box.width / 2)) slot.tapped = true;
+  };
+  const slot: EarlyTapSlot = {
+    tapped: false,
+    stop: () => root.removeEventListener('click', onClick, true),
+  };
+  root.addEventListener('click', onClick, true);
+  holder[SLOT] = slot;
+}
+
+/**
+ * Whether the pre-rendered button was tapped. The first caller takes the tap
+ * and ends the keeping: from then on the app's own button takes the taps.
+ */
+export function takeEarlyTap(): boolean {
+  const slot = holder[SLOT];
+  if (slot === undefined) return false;
+  delete holder[SLOT];
+  slot.stop();
+  return slot.tapped;
+}
