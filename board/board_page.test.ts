@@ -1,7 +1,7 @@
-import { chromium, type Browser } from 'playwright-core';
-
+import { chromium as chromiumFinder } from './chromium_for_tests';
 import { openLiveFeed, postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
-import type { Idea } from './server';
+import { createBoardServer, type Idea } from './server';
+import { SHOWN_CHARS, SHOWN_IDEAS } from './shown_idea';
 
 let subject: TestBoard;
 afterEach(() => subject.board.close());
@@ -10,12 +10,16 @@ const INJECTION = '<img src=x onerror="document.title=\'owned\'"> Tom & "Jerry" 
 const INJECTION_ESCAPED =
   '&lt;img src=x onerror=&quot;document.title=&#39;owned&#39;&quot;&gt; Tom &amp; &quot;Jerry&quot; &lt;3';
 
+const idOf = async (answer: Promise<{ text: string }>): Promise<number> => JSON.parse((await answer).text).id;
+const ideaOf = (data: string): Idea & { cut?: true } => JSON.parse(data);
+
 describe('GET /board', () => {
-  it('lists the ideas newest first, as text', async () => {
+  it.each(['/board', '/board/'])('%s lists the ideas newest first, as text', async (path) => {
     subject = await startBoard();
     await postIdea(subject.url, 'older idea');
+    expect((await send(subject.url, { path })).text).toContain('older idea');
     await postIdea(subject.url, INJECTION);
-    const page = await send(subject.url, { path: '/board' });
+    const page = await send(subject.url, { path });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+'/);
@@ -23,36 +27,123 @@ describe('GET /board', () => {
     expect(page.text).not.toContain('<img');
     expect(page.text.indexOf(INJECTION_ESCAPED)).toBeLessThan(page.text.indexOf('older idea'));
   });
+
+  it('shows only the newest ideas, each cut to what a page can show, however much the board keeps', async () => {
+    subject = await startBoard();
+    await postIdea(subject.url, 'the oldest, left off the page');
+    await postIdea(subject.url, `${'"'.repeat(SHOWN_CHARS - 1)}🎉 and more`);
+    for (let i = 1; i < SHOWN_IDEAS; i += 1) await postIdea(subject.url, `idea ${i}`);
+    const page = (await send(subject.url, { path: '/board' })).text;
+    expect(page.match(/<li>/g)).toHaveLength(SHOWN_IDEAS);
+    expect(page).not.toContain('the oldest');
+    expect(page).toContain('Only the newest 100 of 101 ideas are shown');
+    // The emoji would straddle the cut, so it goes whole.
+    expect(page).toContain(`<p class="text">${'&quot;'.repeat(SHOWN_CHARS - 1)}</p><p class="cut">`);
+  }, 30_000);
 });
 
 describe('the live feed', () => {
-  const ideaOf = (data: string): Idea => JSON.parse(data);
-
-  it('pushes each accepted idea as it is stored', async () => {
+  it('pushes each accepted idea as it is stored, a long one cut as on the page', async () => {
     subject = await startBoard();
     const feed = await openLiveFeed(subject.url);
-    await postIdea(subject.url, 'line one\nline two');
-    const event = await within(1000, 'the live event', feed.next());
-    expect(event).toMatchObject({ id: '1', event: 'idea' });
-    expect(ideaOf(event.data)).toEqual(subject.board.ideas()[0]);
-    feed.close();
+    try {
+      const id = await idOf(postIdea(subject.url, 'line one\nline two'));
+      const event = await within(1000, 'the live event', feed.next());
+      expect(event).toMatchObject({ id: String(id), event: 'idea' });
+      expect(ideaOf(event.data)).toEqual(subject.board.ideas()[0]);
+      await postIdea(subject.url, 'x'.repeat(SHOWN_CHARS + 1));
+      const long = ideaOf((await within(1000, 'the long idea', feed.next())).data);
+      expect(long).toMatchObject({ text: 'x'.repeat(SHOWN_CHARS), cut: true });
+    } finally {
+      feed.close();
+    }
   });
 
-  it.each([
-    ['Last-Event-ID', '/board/events', { 'Last-Event-ID': '1' }, ['second', 'third']],
-    ['?after=', '/board/events?after=2', {}, ['third']],
-    ['Last-Event-ID over ?after=', '/board/events?after=2', { 'Last-Event-ID': '0' }, ['first', 'second', 'third']],
-  ])('sends what a reconnecting page missed (%s), oldest first, then what is new', async (_, path, headers, missed) => {
+  type Reconnect = (ids: number[]) => [string, Record<string, string>];
+  it.each<[string, Reconnect, string[]]>([
+    ['Last-Event-ID', (ids: number[]) => ['/board/events', { 'Last-Event-ID': String(ids[0]) }], ['second', 'third']],
+    ['?after=', (ids: number[]) => [`/board/events?after=${ids[1]}`, {}], ['third']],
+    [
+      'Last-Event-ID over ?after=',
+      (ids: number[]) => [`/board/events?after=${ids[1]}`, { 'Last-Event-ID': '0' }],
+      ['first', 'second', 'third'],
+    ],
+  ] as const)(
+    'sends what a reconnecting page missed (%s), oldest first, then what is new',
+    async (_, request, missed) => {
+      subject = await startBoard();
+      const ids: number[] = [];
+      for (const text of ['first', 'second', 'third']) ids.push(await idOf(postIdea(subject.url, text)));
+      const [path, headers] = request(ids);
+      const feed = await openLiveFeed(subject.url, path, headers);
+      try {
+        await postIdea(subject.url, 'fourth');
+        const texts: string[] = [];
+        for (let i = 0; i <= missed.length; i += 1)
+          texts.push(ideaOf((await within(1000, 'an event', feed.next())).data).text);
+        expect(texts).toEqual([...missed, 'fourth']);
+      } finally {
+        feed.close();
+      }
+    },
+  );
+
+  it('catches a page up on the newest ideas it can show, not on all that it missed', async () => {
     subject = await startBoard();
-    for (const text of ['first', 'second', 'third']) await postIdea(subject.url, text);
-    const feed = await openLiveFeed(subject.url, path, headers);
-    await postIdea(subject.url, 'fourth');
-    const texts: string[] = [];
-    for (let i = 0; i <= missed.length; i += 1)
-      texts.push(ideaOf((await within(1000, 'an event', feed.next())).data).text);
-    expect(texts).toEqual([...missed, 'fourth']);
-    feed.close();
+    for (let i = 0; i < SHOWN_IDEAS + 2; i += 1) await postIdea(subject.url, `idea ${i}`);
+    const feed = await openLiveFeed(subject.url, '/board/events?after=0');
+    try {
+      await postIdea(subject.url, 'new');
+      const texts: string[] = [];
+      for (let i = 0; i <= SHOWN_IDEAS; i += 1)
+        texts.push(ideaOf((await within(1000, 'an event', feed.next())).data).text);
+      expect(texts[0]).toBe('idea 2');
+      expect(texts.slice(-2)).toEqual([`idea ${SHOWN_IDEAS + 1}`, 'new']);
+    } finally {
+      feed.close();
+    }
+  }, 30_000);
+
+  it('refuses a feed past the cap with a clear 503, and takes one again when another closes', async () => {
+    subject = await startBoard({ maxLiveFeeds: 2 });
+    const open = [await openLiveFeed(subject.url), await openLiveFeed(subject.url)];
+    try {
+      const refused = await send(subject.url, { path: '/board/events' });
+      expect(refused.status).toBe(503);
+      expect(JSON.parse(refused.text)).toEqual({ error: 'too many live feeds are open (2); close some board pages' });
+      expect((await send(subject.url, { path: '/board/ideas.json' })).status).toBe(200);
+      open.pop()?.close();
+      await new Promise((tick) => setTimeout(tick, 50));
+      const again = await openLiveFeed(subject.url);
+      open.push(again);
+      await postIdea(subject.url, 'reaches the new feed');
+      expect(ideaOf((await within(1000, 'an event', again.next())).data).text).toBe('reaches the new feed');
+    } finally {
+      for (const feed of open) feed.close();
+    }
   });
+
+  it('ends a feed that carried no idea for the idle time, and not one that did', async () => {
+    const liveFeedIdleMs = 400;
+    subject = await startBoard({ liveFeedIdleMs });
+    const idle = await openLiveFeed(subject.url);
+    const busy = await openLiveFeed(subject.url);
+    let busyEnded = false;
+    void busy.closed.then(() => (busyEnded = true));
+    try {
+      for (let i = 0; i < 6; i += 1) {
+        await new Promise((tick) => setTimeout(tick, liveFeedIdleMs / 4));
+        await postIdea(subject.url, `keeps it awake ${i}`);
+        await within(1000, 'an event', busy.next());
+      }
+      await within(5000, 'the idle feed ending', idle.closed);
+      expect(busyEnded).toBe(false);
+      await within(5000, 'the other feed ending once idle', busy.closed);
+    } finally {
+      idle.close();
+      busy.close();
+    }
+  }, 20_000);
 
   it('stays open past the request timeouts that cut off slow clients', async () => {
     const requestTimeoutMs = 300;
@@ -65,17 +156,11 @@ describe('the live feed', () => {
   });
 });
 
-describe('the board page in a browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  });
-  afterAll(() => browser.close());
-
+chromiumFinder.describe('the board page in a browser', (browser) => {
   it('shows a new idea within a second, as text, newest first, up to the cap', async () => {
-    subject = await startBoard({ maxIdeas: 2 });
+    subject = await startBoard();
     await postIdea(subject.url, 'before the page');
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (message) => problems.push(message.text()));
@@ -89,9 +174,52 @@ describe('the board page in a browser', () => {
         timeout: 1000,
       });
     }
-    expect(await texts()).toEqual(['newest', INJECTION]);
+    expect(await texts()).toEqual(['newest', INJECTION, 'before the page']);
     expect(await page.locator('#ideas img').count()).toBe(0);
     expect(await page.title()).toBe('Idea board');
     expect(problems).toEqual([]);
   }, 15_000);
+
+  it('a page left open takes the ideas of a board restarted on its port, and across idle feeds', async () => {
+    subject = await startBoard({ liveFeedIdleMs: 300 });
+    await postIdea(subject.url, 'before the restart');
+    const page = await browser().newPage();
+    await page.goto(`${subject.url}/board`);
+    await subject.board.close();
+    const restarted = createBoardServer({ liveFeedIdleMs: 300 });
+    subject = { ...subject, board: restarted };
+    await restarted.listen(subject.port, '127.0.0.1');
+    // Over more than one idle time, so that the page's feed is ended and taken up again in between.
+    for (const text of ['after the restart', 'after an idle feed']) {
+      await new Promise((wait) => setTimeout(wait, 700));
+      await postIdea(subject.url, text);
+      await page.waitForFunction((expected) => document.querySelector('#ideas .text')?.textContent === expected, text, {
+        timeout: 5000,
+      });
+    }
+    expect(await page.locator('#ideas .text').allTextContents()).toEqual([
+      'after an idle feed',
+      'after the restart',
+      'before the restart',
+    ]);
+  }, 30_000);
+
+  it('"Clear the board" empties it, on every open page, once confirmed', async () => {
+    subject = await startBoard();
+    await postIdea(subject.url, 'to be cleared');
+    const [clearing, watching] = [await browser().newPage(), await browser().newPage()];
+    for (const page of [clearing, watching]) await page.goto(`${subject.url}/board`);
+    clearing.once('dialog', (dialog) => void dialog.dismiss());
+    await clearing.getByRole('button', { name: 'Clear the board' }).click();
+    expect(subject.board.ideas()).toHaveLength(1);
+    clearing.once('dialog', (dialog) => void dialog.accept());
+    await clearing.getByRole('button', { name: 'Clear the board' }).click();
+    for (const page of [clearing, watching]) {
+      await page.getByText('No ideas yet.').waitFor({ timeout: 5000 });
+      expect(await page.locator('#ideas li').count()).toBe(0);
+    }
+    expect(subject.board.ideas()).toEqual([]);
+    await postIdea(subject.url, 'after clearing');
+    await watching.getByText('after clearing').waitFor({ timeout: 5000 });
+  }, 30_000);
 });

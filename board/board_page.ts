@@ -1,16 +1,19 @@
-// GET /board: one self-contained HTML page listing the ideas, newest first,
-// that keeps itself up to date over the live feed. Idea texts are untrusted:
-// the server escapes them and the page's script only ever sets textContent;
-// the Content-Security-Policy allows no script but the page's own.
+// GET /board: one self-contained HTML page listing the newest ideas, newest
+// first, that keeps itself up to date over the live feed and can clear the
+// board. Idea texts are untrusted: the server escapes them and the page's
+// script only ever sets textContent; the Content-Security-Policy allows no
+// script but the page's own.
 
 import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
 
-import type { Idea } from './idea_store';
+import { SHOWN_IDEAS, type ShownIdea } from './shown_idea';
 
 export const LIVE_FEED_PATH = '/board/events';
+export const IDEAS_JSON_PATH = '/board/ideas.json';
 
-export function renderBoardPage(ideas: readonly Idea[], maxIdeas: number): string {
+/** `ideas` newest first, at most SHOWN_IDEAS of them; `kept` is how many the board holds. */
+export function renderBoardPage(ideas: readonly ShownIdea[], kept: number): string {
   const newestId = ideas[0]?.id ?? 0;
   return `<!doctype html>
 <html lang="en">
@@ -22,8 +25,9 @@ export function renderBoardPage(ideas: readonly Idea[], maxIdeas: number): strin
 </head>
 <body>
 <h1>Idea board</h1>
+<p><button id="clear" type="button">Clear the board</button></p>
 <p id="empty"${ideas.length > 0 ? ' hidden' : ''}>No ideas yet. New ones appear here as they arrive.</p>
-<ol id="ideas" data-newest="${newestId}" data-cap="${maxIdeas}">
+${kept > ideas.length ? `<p id="more">Only the newest ${ideas.length} of ${kept} ideas are shown; <a href="${IDEAS_JSON_PATH}">ideas.json</a> has them all.</p>\n` : ''}<ol id="ideas" data-newest="${newestId}" data-cap="${SHOWN_IDEAS}">
 ${ideas.map(renderIdea).join('\n')}
 </ol>
 <script>${SCRIPT}</script>
@@ -41,10 +45,13 @@ export function boardPageHeaders(): OutgoingHttpHeaders {
   };
 }
 
-function renderIdea(idea: Idea): string {
+function renderIdea(idea: ShownIdea): string {
   const textClass = idea.text === '' ? ' class="text blank"' : ' class="text"';
-  return `<li><p class="meta"><time datetime="${escapeHtml(idea.receivedAt)}">${escapeHtml(idea.receivedAt)}</time> · ${escapeHtml(idea.userId)}</p><p${textClass}>${escapeHtml(idea.text)}</p></li>`;
+  const cut = idea.cut ? `<p class="cut">${CUT_NOTE}</p>` : '';
+  return `<li><p class="meta"><time datetime="${escapeHtml(idea.receivedAt)}">${escapeHtml(idea.receivedAt)}</time> · ${escapeHtml(idea.userId)}</p><p${textClass}>${escapeHtml(idea.text)}</p>${cut}</li>`;
 }
+
+const CUT_NOTE = 'Cut short here; ideas.json has the whole idea.';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -59,10 +66,12 @@ li { border-bottom: 1px solid #444; padding: 0.5rem 0; }
 .meta { color: #999; font-size: 0.8rem; margin: 0; }
 .text { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0.25rem 0 0; }
 .blank::before { content: "(empty)"; color: #777; font-style: italic; }
+.cut { color: #999; font-size: 0.8rem; font-style: italic; margin: 0.25rem 0 0; }
 `;
 
 // Builds each new idea's item the way renderIdea writes it, and like the
-// store keeps no more than the cap.
+// server shows no more than the cap. Clearing empties every open page through
+// the feed, this one included.
 const SCRIPT = `
 const list = document.getElementById('ideas');
 const empty = document.getElementById('empty');
@@ -81,6 +90,12 @@ function show(idea) {
   text.className = idea.text === '' ? 'text blank' : 'text';
   text.textContent = idea.text;
   item.append(meta, text);
+  if (idea.cut) {
+    const cut = document.createElement('p');
+    cut.className = 'cut';
+    cut.textContent = ${JSON.stringify(CUT_NOTE)};
+    item.append(cut);
+  }
   list.prepend(item);
   while (list.children.length > cap) list.lastElementChild.remove();
   empty.hidden = true;
@@ -92,6 +107,14 @@ feed.addEventListener('idea', (event) => {
   if (idea.id <= newest) return;
   newest = idea.id;
   show(idea);
+});
+feed.addEventListener('clear', () => {
+  list.replaceChildren();
+  document.getElementById('more')?.remove();
+  empty.hidden = false;
+});
+document.getElementById('clear').addEventListener('click', () => {
+  if (confirm('Clear every idea from the board?')) fetch('${IDEAS_JSON_PATH}', { method: 'DELETE' });
 });
 `;
 

@@ -138,9 +138,9 @@ describe('accepted ideas', () => {
     const before = Date.now();
     const answer = await send(subject.url, { method: 'POST', path: CATCH, headers: JSON_HEADERS, body });
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.text)).toEqual({ accepted: true, id: 1 });
     const [idea] = subject.board.ideas();
-    expect(idea).toMatchObject({ id: 1, text, userId: APP_USER_ID });
+    expect(JSON.parse(answer.text)).toEqual({ accepted: true, id: idea?.id });
+    expect(idea).toMatchObject({ text, userId: APP_USER_ID });
     expect(Date.parse(idea?.receivedAt ?? '')).toBeGreaterThanOrEqual(before - 1);
     expect(Date.parse(idea?.receivedAt ?? '')).toBeLessThanOrEqual(Date.now());
   });

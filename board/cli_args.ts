@@ -1,4 +1,4 @@
-// The board's command line: [--port N] [--host H] [--static DIR] [--delay MS].
+// The board's command line: [--port N] [--host H] [--static DIR] [--delay MS] [--store FILE].
 
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,10 +11,12 @@ export type BoardCommandLine = {
   /** Absolute. */
   readonly staticDir?: string;
   readonly answerDelayMs: number;
+  /** Absolute; the file the ideas are kept in across restarts. */
+  readonly storeFile?: string;
 };
 
 export const DEFAULT_PORT = 8787;
-export const BOARD_USAGE = 'usage: npx tsx board/main.ts [--port N] [--host H] [--static DIR] [--delay MS]';
+export const BOARD_USAGE = 'usage: npm run board -- [--port N] [--host H] [--static DIR] [--delay MS] [--store FILE]';
 
 /** Throws an Error whose message is fit to show the user as it is. */
 export function parseBoardArgs(argv: readonly string[]): BoardCommandLine {
@@ -25,6 +27,7 @@ export function parseBoardArgs(argv: readonly string[]): BoardCommandLine {
       host: { type: 'string' },
       static: { type: 'string' },
       delay: { type: 'string' },
+      store: { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -34,6 +37,7 @@ export function parseBoardArgs(argv: readonly string[]): BoardCommandLine {
     host: values.host ?? DEFAULT_HOST,
     staticDir: values.static === undefined ? undefined : resolve(values.static),
     answerDelayMs: values.delay === undefined ? 0 : wholeNumber('--delay', values.delay, MAX_DELAY_MS),
+    storeFile: values.store === undefined ? undefined : resolve(values.store),
   };
 }
 

@@ -96,7 +96,7 @@ describe('a storm of large bodies under the shared cap for bodies', () => {
 
   /** A raw client that has sent its headers and half of its body. */
   function halfSentPost(port: number, body: string): Promise<HalfSent> {
-    const head = `POST ${CATCH} HTTP/1.1\r\nHost: board\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+    const head = `POST ${CATCH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
     const half = Math.floor(body.length / 2);
     return new Promise((ready) => {
       let received = '';

@@ -1,9 +1,10 @@
 // The board's memory of accepted ideas. Capped by count and by total text size,
 // dropping the oldest first, so a long session or a benchmark cannot grow it
-// without bound.
+// without bound. Ids come from the clock, so that a board page left open
+// across a restart still takes the new board's ideas as newer than its own.
 
 export type Idea = {
-  /** Increases by one per accepted idea; the live stream uses it as the event id. */
+  /** Increases with every accepted idea, also across restarts and clearing; the live feed's event id. */
   readonly id: number;
   readonly text: string;
   readonly userId: string;
@@ -19,50 +20,108 @@ export type IdeaStoreLimits = {
   readonly maxStoredBytes: number;
 };
 
+/** What a store starts from: ideas kept before, oldest first, and the last id it gave. */
+export type StoredIdeas = { readonly lastId: number; readonly ideas: readonly Idea[] };
+
+export type StoreChange = { kind: 'added'; idea: Idea } | { kind: 'cleared' };
+
 export type IdeaStore = {
   add(submission: Submission): Idea;
+  /** Drops every kept idea; ids go on from where they were. Answers how many were dropped. */
+  clear(): number;
   /** Newest first. */
   list(): Idea[];
-  /** Kept ideas with an id above `id`, oldest first: what a reconnecting stream missed. */
-  after(id: number): Idea[];
-  subscribe(listener: (idea: Idea) => void): () => void;
+  count(): number;
+  /** Kept ideas with an id below `beforeId`, newest first, until `maxBytes` of text and user ids (at least one). */
+  page(beforeId: number, maxIdeas: number, maxBytes: number): { ideas: Idea[]; more: boolean };
+  /** The newest `max` kept ideas with an id above `id`, oldest first: what a reconnecting feed missed. */
+  after(id: number, max: number): Idea[];
+  /** What a later store can start from. */
+  snapshot(): StoredIdeas;
+  subscribe(listener: (change: StoreChange) => void): () => void;
 };
 
-export function createIdeaStore(limits: IdeaStoreLimits): IdeaStore {
+export function createIdeaStore(
+  limits: IdeaStoreLimits,
+  initial: StoredIdeas = { lastId: 0, ideas: [] },
+  now: () => number = Date.now,
+): IdeaStore {
   // Oldest at the front: adding is a push, eviction a shift.
   const kept: { idea: Idea; bytes: number }[] = [];
-  const listeners = new Set<(idea: Idea) => void>();
+  const listeners = new Set<(change: StoreChange) => void>();
   let storedBytes = 0;
-  let lastId = 0;
+  let lastId = initial.lastId;
 
-  function evictOldest(): void {
+  function keep(idea: Idea): void {
+    const bytes = storedBytesOf(idea);
+    kept.push({ idea, bytes });
+    storedBytes += bytes;
+    lastId = Math.max(lastId, idea.id);
     while (kept.length > 1 && (kept.length > limits.maxIdeas || storedBytes > limits.maxStoredBytes)) {
       const dropped = kept.shift();
       if (dropped) storedBytes -= dropped.bytes;
     }
   }
 
+  function tell(change: StoreChange): void {
+    for (const listener of listeners) listener(change);
+  }
+
+  for (const idea of initial.ideas) keep(idea);
+
   return {
     add(submission) {
-      lastId += 1;
+      const time = now();
+      // The clock in milliseconds, or one more than the last id when ideas come faster than that.
       const idea: Idea = {
-        id: lastId,
+        id: Math.max(lastId + 1, time),
         text: submission.text,
         userId: submission.userId,
-        receivedAt: new Date().toISOString(),
+        receivedAt: new Date(time).toISOString(),
       };
-      const bytes = Buffer.byteLength(idea.text) + Buffer.byteLength(idea.userId);
-      kept.push({ idea, bytes });
-      storedBytes += bytes;
-      evictOldest();
-      for (const listener of listeners) listener(idea);
+      keep(idea);
+      tell({ kind: 'added', idea });
       return idea;
     },
+    clear() {
+      const dropped = kept.length;
+      kept.length = 0;
+      storedBytes = 0;
+      tell({ kind: 'cleared' });
+      return dropped;
+    },
     list: () => kept.map((entry) => entry.idea).reverse(),
-    after: (id) => kept.filter((entry) => entry.idea.id > id).map((entry) => entry.idea),
+    count: () => kept.length,
+    page(beforeId, maxIdeas, maxBytes) {
+      const ideas: Idea[] = [];
+      let bytes = 0;
+      let index = kept.length - 1;
+      while (index >= 0 && (kept[index]?.idea.id ?? 0) >= beforeId) index -= 1;
+      for (; index >= 0 && ideas.length < maxIdeas; index -= 1) {
+        const entry = kept[index];
+        if (entry === undefined || (ideas.length > 0 && bytes + entry.bytes > maxBytes)) break;
+        ideas.push(entry.idea);
+        bytes += entry.bytes;
+      }
+      return { ideas, more: index >= 0 };
+    },
+    after(id, max) {
+      const missed: Idea[] = [];
+      for (let index = kept.length - 1; index >= 0 && missed.length < max; index -= 1) {
+        const entry = kept[index];
+        if (entry === undefined || entry.idea.id <= id) break;
+        missed.push(entry.idea);
+      }
+      return missed.reverse();
+    },
+    snapshot: () => ({ lastId, ideas: kept.map((entry) => entry.idea) }),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
+}
+
+function storedBytesOf(idea: Idea): number {
+  return Buffer.byteLength(idea.text) + Buffer.byteLength(idea.userId);
 }

@@ -1,15 +1,30 @@
 // The board page's live feed: a Server-Sent Events stream on which every
-// accepted idea is pushed as soon as it is stored. A reconnecting browser says
-// which idea it saw last (Last-Event-ID) and is sent what it missed first.
+// accepted idea is pushed as soon as it is stored, and a clearing of the board
+// as it happens. A reconnecting browser says which idea it saw last
+// (Last-Event-ID) and is sent what it missed first. Feeds are capped in number,
+// and one that carries no idea for a while is ended: a browser reconnects by
+// itself and misses nothing, a client that went away quietly frees its place.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Idea } from './idea_store';
+import type { Idea, StoreChange } from './idea_store';
+import { sendError } from './responses';
+import { shownIdea, SHOWN_IDEAS } from './shown_idea';
+
+export type LiveUpdatesOptions = {
+  readonly maxFeeds: number;
+  readonly idleMs: number;
+};
 
 export type LiveUpdates = {
-  /** Takes over the response as a stream; `missed` gives the ideas after a given id, oldest first. */
-  open(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, missed: (afterId: number) => Idea[]): void;
-  broadcast(idea: Idea): void;
+  /** Takes over the response as a stream; `missed` gives the newest ideas after a given id, oldest first. */
+  open(
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: URLSearchParams,
+    missed: (afterId: number, max: number) => Idea[],
+  ): void;
+  broadcast(change: StoreChange): void;
 };
 
 // A comment line now and then lets both ends notice a connection that died quietly.
@@ -17,9 +32,11 @@ const HEARTBEAT_MS = 15_000;
 // A browser that stops reading is dropped rather than buffered for without end.
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 const RECONNECT_MS = 1_000;
+const CLEAR_EVENT = 'event: clear\ndata: {}\n\n';
 
-export function createLiveUpdates(): LiveUpdates {
-  const streams = new Set<ServerResponse>();
+export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
+  // Each open feed with the timer that ends it when idle.
+  const feeds = new Map<ServerResponse, NodeJS.Timeout>();
   let heartbeat: NodeJS.Timeout | undefined;
 
   function send(res: ServerResponse, chunk: string): void {
@@ -27,17 +44,26 @@ export function createLiveUpdates(): LiveUpdates {
     if (res.writableLength > MAX_UNSENT_BYTES) res.destroy();
   }
 
+  function keepAwake(res: ServerResponse): void {
+    clearTimeout(feeds.get(res));
+    feeds.set(
+      res,
+      setTimeout(() => res.end(), options.idleMs),
+    );
+  }
+
   function startHeartbeat(): void {
     if (heartbeat !== undefined) return;
     heartbeat = setInterval(() => {
-      for (const res of streams) send(res, ': keep-alive\n\n');
+      for (const res of feeds.keys()) send(res, ': keep-alive\n\n');
     }, HEARTBEAT_MS);
     heartbeat.unref();
   }
 
   function forget(res: ServerResponse): void {
-    streams.delete(res);
-    if (streams.size === 0 && heartbeat !== undefined) {
+    clearTimeout(feeds.get(res));
+    feeds.delete(res);
+    if (feeds.size === 0 && heartbeat !== undefined) {
       clearInterval(heartbeat);
       heartbeat = undefined;
     }
@@ -45,6 +71,9 @@ export function createLiveUpdates(): LiveUpdates {
 
   return {
     open(req, res, query, missed) {
+      if (req.method !== 'HEAD' && feeds.size >= options.maxFeeds) {
+        return sendError(res, 503, `too many live feeds are open (${options.maxFeeds}); close some board pages`);
+      }
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-store',
@@ -56,21 +85,24 @@ export function createLiveUpdates(): LiveUpdates {
       }
       res.write(`retry: ${RECONNECT_MS}\n\n`);
       const lastSeen = lastSeenId(req, query);
-      if (lastSeen !== undefined) for (const idea of missed(lastSeen)) send(res, ideaEvent(idea));
-      streams.add(res);
+      if (lastSeen !== undefined) for (const idea of missed(lastSeen, SHOWN_IDEAS)) send(res, ideaEvent(idea));
+      keepAwake(res);
       res.on('close', () => forget(res));
       startHeartbeat();
     },
-    broadcast(idea) {
-      const event = ideaEvent(idea);
-      for (const res of streams) send(res, event);
+    broadcast(change) {
+      const event = change.kind === 'added' ? ideaEvent(change.idea) : CLEAR_EVENT;
+      for (const res of feeds.keys()) {
+        send(res, event);
+        keepAwake(res);
+      }
     },
   };
 }
 
 function ideaEvent(idea: Idea): string {
   // JSON.stringify escapes line breaks, so the event's data is one line.
-  return `id: ${idea.id}\nevent: idea\ndata: ${JSON.stringify(idea)}\n\n`;
+  return `id: ${idea.id}\nevent: idea\ndata: ${JSON.stringify(shownIdea(idea))}\n\n`;
 }
 
 // The browser's own Last-Event-ID wins over `?after=`, which the page sets on

@@ -1,15 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { send, within } from './board_test_client';
+import { listedIdeas, postIdea, send, within } from './board_test_client';
 
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const START_BOUND_MS = 15_000;
 
 type Run = { child: ChildProcess; output: () => string; exit: Promise<number | null> };
 
-function runMain(args: string[]): Run {
-  const child = spawn(TSX, ['board/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+function watch(child: ChildProcess): Run {
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -17,11 +19,24 @@ function runMain(args: string[]): Run {
   return { child, output: () => output, exit };
 }
 
+function runMain(args: string[]): Run {
+  return watch(spawn(TSX, ['board/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
+}
+
 async function boardUrlOf(run: Run): Promise<string> {
   while (!/Idea board: \S+/.test(run.output())) {
-    await within(10_000, 'the board announcing itself', new Promise((more) => run.child.stdout?.once('data', more)));
+    await within(
+      START_BOUND_MS,
+      'the board announcing itself',
+      new Promise((more) => run.child.stdout?.once('data', more)),
+    );
   }
   return /Idea board: (http:\/\/\S+)\/board/.exec(run.output())?.[1] ?? '';
+}
+
+async function stop(run: Run): Promise<number | null> {
+  run.child.kill('SIGTERM');
+  return within(5000, 'the board exiting', run.exit);
 }
 
 describe('npx tsx board/main.ts', () => {
@@ -39,10 +54,78 @@ describe('npx tsx board/main.ts', () => {
     20_000,
   );
 
+  it('prints a line for each request, without the text', async () => {
+    const run = runMain(['--port', '0']);
+    const url = await boardUrlOf(run);
+    await postIdea(url, 'a private thought');
+    while (!/POST \/api\/ai\/catch 200/.test(run.output())) {
+      await within(5000, 'the log line', new Promise((more) => run.child.stdout?.once('data', more)));
+    }
+    expect(await stop(run)).toBe(0);
+    expect(run.output()).not.toContain('private');
+  }, 20_000);
+
   it('refuses a bad option with the usage and exit code 2', async () => {
     const run = runMain(['--port', 'eighty']);
     expect(await within(10_000, 'the board exiting', run.exit)).toBe(2);
     expect(run.output()).toContain('--port takes a whole number');
-    expect(run.output()).toContain('usage: npx tsx board/main.ts');
+    expect(run.output()).toContain('usage: npm run board --');
   }, 20_000);
+});
+
+describe('--store FILE', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'board-main-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('keeps the ideas across a restart, and the ids go on above them', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    const first = runMain(['--port', '0', '--store', file]);
+    const firstUrl = await boardUrlOf(first);
+    await postIdea(firstUrl, 'kept over the restart');
+    const before = await listedIdeas(firstUrl);
+    expect(await stop(first)).toBe(0);
+
+    const second = runMain(['--port', '0', '--store', file]);
+    try {
+      const url = await boardUrlOf(second);
+      expect(second.output()).toContain(`Ideas kept: ${file} (1 read back)`);
+      expect(await listedIdeas(url)).toEqual(before);
+      const id = JSON.parse((await postIdea(url, 'after')).text).id;
+      expect(id).toBeGreaterThan(before[0]?.id ?? Infinity);
+    } finally {
+      expect(await stop(second)).toBe(0);
+    }
+  }, 40_000);
+
+  it('refuses a file it cannot read, says why, and leaves it as it is', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    await writeFile(file, 'not the board\n');
+    const run = runMain(['--port', '0', '--store', file]);
+    expect(await within(START_BOUND_MS, 'the board exiting', run.exit)).toBe(1);
+    expect(run.output()).toContain(`--store: ${file} cannot be read as the board's ideas (line 1: not JSON)`);
+    expect(run.output()).toContain('The board did not start and left the file as it is.');
+    expect(await readFile(file, 'utf8')).toBe('not the board\n');
+  }, 20_000);
+});
+
+describe('npm run board', () => {
+  it('runs the board alone, passing its options on', async () => {
+    // Its own process group, so that npm and the board under it stop together.
+    const child = spawn('npm', ['run', 'board', '--', '--port', '0'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const run = watch(child);
+    try {
+      const url = await boardUrlOf(run);
+      expect((await send(url, { path: '/board/' })).status).toBe(200);
+    } finally {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+      await within(10_000, 'npm exiting', run.exit);
+    }
+  }, 40_000);
 });

@@ -24,12 +24,12 @@ function rawClient(port: number): RawClient {
   return { socket, received: () => received, closed };
 }
 
-const POST_HEAD = 'POST /api/ai/catch HTTP/1.1\r\nHost: board\r\nContent-Type: application/json\r\n';
+const POST_HEAD = 'POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
 
 describe('a slow-loris client is cut off and the board keeps answering', () => {
   it.each([
     ['sends nothing at all', '', ''],
-    ['sends its headers a line at a time', 'POST /api/ai/catch HTTP/1.1\r\nHost: board\r\n', 'X-Slow: 1\r\n'],
+    ['sends its headers a line at a time', 'POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: 1\r\n'],
     ['sends its body a byte at a time', `${POST_HEAD}Content-Length: 1000\r\n\r\n{"text":"`, 'a'],
   ])('a client that %s', async (_, opening, drip) => {
     subject = await startBoard({ headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS });
@@ -54,7 +54,7 @@ describe('a client that breaks HTTP gets a clear answer where one is possible, a
     ['sends garbage', 'GARBAGE\r\n\r\n', /^HTTP\/1\.1 400 [^]*\{"error":"malformed HTTP request"\}$/],
     [
       'sends too many header bytes',
-      `GET / HTTP/1.1\r\nHost: board\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       /^HTTP\/1\.1 431 /,
     ],
     ['sends a bad Content-Length', `${POST_HEAD}Content-Length: ten\r\n\r\n`, /^HTTP\/1\.1 400 /],

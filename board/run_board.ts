@@ -8,7 +8,7 @@ export function announceBoard(url: string, print: (line: string) => void = conso
   print(`Idea board: ${url}${BOARD_PATH}`);
 }
 
-export function closeOnSignal(board: Board): void {
+export function closeOnSignal(board: Pick<Board, 'close'>): void {
   const stop = (): void => {
     board.close().then(
       () => process.exit(0),

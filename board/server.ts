@@ -1,18 +1,25 @@
 // The local idea board: the HTTP server the app posts its ideas to in
 // development, in browser tests and in benchmarks. It keeps the ideas in
-// memory, shows them on a live page and serves the app's web build.
+// memory (and in a file, if given one), shows them on a live page and serves
+// the app's web build. Every answer is bounded, so that it holds up with its
+// store at its caps.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { boardPageHeaders, LIVE_FEED_PATH, renderBoardPage } from './board_page';
+import { boardPageHeaders, IDEAS_JSON_PATH, LIVE_FEED_PATH, renderBoardPage } from './board_page';
 import { CATCH_PATH, createCatchEndpoint } from './catch_endpoint';
-import { createIdeaStore, type Idea } from './idea_store';
+import { createIdeaStore, type Idea, type StoredIdeas } from './idea_store';
+import { serveIdeasJson } from './ideas_json';
 import { createLiveUpdates } from './live_updates';
-import { rawErrorAnswer, sendError, sendJson } from './responses';
+import { logClientError, logWhenDone, type LogLine } from './request_log';
+import { rawErrorAnswer, sendError } from './responses';
+import { isServedHost, servedHosts } from './served_hosts';
+import { shownIdea, SHOWN_IDEAS } from './shown_idea';
 import { createStaticSite } from './static_files';
 
-export type { Idea } from './idea_store';
+export type { Idea, StoredIdeas } from './idea_store';
+export { IDEAS_JSON_PATH } from './board_page';
 
 export type BoardOptions = {
   /** The web build to serve (for example dist/); without it `/` says that none is served. */
@@ -29,6 +36,16 @@ export type BoardOptions = {
   readonly requestTimeoutMs?: number;
   /** Bytes of request bodies held at one time over all requests being read. Default 64 MiB. */
   readonly maxBufferedBodyBytes?: number;
+  /** Live feeds open at one time; past it a feed is refused with 503. Default 512. */
+  readonly maxLiveFeeds?: number;
+  /** A live feed that carries no idea for this long is ended (a browser reconnects). Default 10 min. */
+  readonly liveFeedIdleMs?: number;
+  /** The ideas to start with (read from a file kept before). */
+  readonly initialIdeas?: StoredIdeas;
+  /** Called on every change of the kept ideas, to keep a copy. */
+  readonly onChange?: () => void;
+  /** Gets one line per request. Default: no log. */
+  readonly log?: LogLine;
 };
 
 export type Board = {
@@ -38,19 +55,28 @@ export type Board = {
   close(): Promise<void>;
   /** The kept ideas, newest first. */
   ideas(): Idea[];
+  /** The kept ideas, oldest first, and the last id given: what a later board can start from. */
+  snapshot(): StoredIdeas;
 };
 
 export const BOARD_PATH = '/board';
-export const IDEAS_JSON_PATH = '/board/ideas.json';
 export const DEFAULT_HOST = '127.0.0.1';
 const MIB = 1024 * 1024;
 export const MAX_BODY_BYTES = MIB;
 
 export function createBoardServer(options: BoardOptions = {}): Board {
   const settings = withDefaults(options);
-  const store = createIdeaStore(settings);
-  const live = createLiveUpdates();
+  const store = createIdeaStore(settings, options.initialIdeas);
+  const live = createLiveUpdates({ maxFeeds: settings.maxLiveFeeds, idleMs: settings.liveFeedIdleMs });
   store.subscribe(live.broadcast);
+  const { onChange, log } = options;
+  if (onChange) store.subscribe(() => onChange());
+  let served = servedHosts(DEFAULT_HOST);
+  // Rendered once for each change of the kept ideas, however many ask for it.
+  let renderedPage: string | undefined;
+  store.subscribe(() => (renderedPage = undefined));
+  const boardPage = (): string =>
+    (renderedPage ??= renderBoardPage(store.page(Infinity, SHOWN_IDEAS, Infinity).ideas.map(shownIdea), store.count()));
   const catchIdea = createCatchEndpoint({
     store,
     maxBodyBytes: MAX_BODY_BYTES,
@@ -65,14 +91,20 @@ export function createBoardServer(options: BoardOptions = {}): Board {
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = parseTarget(req.url ?? '');
     if (target === null) return sendError(res, 400, 'bad request target');
+    if (!isServedHost(req.headers.host, served) || (target.host !== undefined && !isServedHost(target.host, served))) {
+      return sendError(res, 421, 'this board does not serve that host name; use 127.0.0.1, localhost or its --host');
+    }
     if (target.path === CATCH_PATH) return catchIdea(req, res);
     if (req.method === 'POST') return sendError(res, 404, `no such endpoint; ideas go to POST ${CATCH_PATH}`);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'use GET', { Allow: 'GET, HEAD' });
+    if (req.method === 'DELETE' && target.path === IDEAS_JSON_PATH)
+      return serveIdeasJson(req, res, target.query, store);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuseMethod(res, target.path);
     switch (target.path) {
       case BOARD_PATH:
-        return sendPage(res, renderBoardPage(store.list(), settings.maxIdeas));
+      case `${BOARD_PATH}/`:
+        return sendPage(res, boardPage());
       case IDEAS_JSON_PATH:
-        return sendJson(res, 200, store.list());
+        return serveIdeasJson(req, res, target.query, store);
       case LIVE_FEED_PATH:
         return live.open(req, res, target.query, store.after);
       default:
@@ -90,6 +122,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
       ),
     },
     (req, res) => {
+      if (log) logWhenDone(req, res, log);
       inFlight.set(req.socket, res);
       res.on('finish', () => {
         if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);
@@ -99,7 +132,8 @@ export function createBoardServer(options: BoardOptions = {}): Board {
   );
   server.maxConnections = MAX_CONNECTIONS;
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-    answerClientError(error, socket, inFlight.get(socket));
+    const status = answerClientError(error, socket, inFlight.get(socket));
+    if (log && status !== null) logClientError(status, log);
   });
 
   return {
@@ -108,6 +142,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
         server.once('error', reject);
         server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
           server.off('error', reject);
+          served = servedHosts(host);
           resolve({ url: originOf(server.address()) });
         });
       }),
@@ -118,6 +153,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
         server.closeAllConnections();
       }),
     ideas: store.list,
+    snapshot: store.snapshot,
   };
 }
 
@@ -128,7 +164,8 @@ const LISTEN_BACKLOG = 2048;
 // would let a slow client hold a connection far past the timeouts.
 const MAX_TIMEOUT_CHECK_MS = 1_000;
 
-type Settings = Required<Omit<BoardOptions, 'staticDir'>> & Pick<BoardOptions, 'staticDir'>;
+type Settings = Required<Omit<BoardOptions, 'staticDir' | 'initialIdeas' | 'onChange' | 'log'>> &
+  Pick<BoardOptions, 'staticDir'>;
 
 function withDefaults(options: BoardOptions): Settings {
   const settings = {
@@ -139,6 +176,8 @@ function withDefaults(options: BoardOptions): Settings {
     headersTimeoutMs: wholeNumber('headersTimeoutMs', options.headersTimeoutMs ?? 10_000, 1),
     requestTimeoutMs: wholeNumber('requestTimeoutMs', options.requestTimeoutMs ?? 30_000, 1),
     maxBufferedBodyBytes: wholeNumber('maxBufferedBodyBytes', options.maxBufferedBodyBytes ?? 64 * MIB, 0),
+    maxLiveFeeds: wholeNumber('maxLiveFeeds', options.maxLiveFeeds ?? 512, 0),
+    liveFeedIdleMs: wholeNumber('liveFeedIdleMs', options.liveFeedIdleMs ?? 10 * 60_000, 1),
   };
   // Node refuses the reverse: a request cannot take less time than its headers.
   if (settings.requestTimeoutMs < settings.headersTimeoutMs) {
@@ -158,7 +197,13 @@ function sendPage(res: ServerResponse, html: string): void {
   res.end(html);
 }
 
-type Target = { path: string; query: URLSearchParams };
+function refuseMethod(res: ServerResponse, path: string): void {
+  const allowed = path === IDEAS_JSON_PATH ? 'GET, HEAD, DELETE' : 'GET, HEAD';
+  sendError(res, 405, 'use GET', { Allow: allowed });
+}
+
+/** `host` only for an absolute-form target, whose host counts over the Host header. */
+type Target = { path: string; query: URLSearchParams; host?: string };
 
 // The path is kept as sent (not normalised) so that the static files can
 // refuse one that climbs with "..". An absolute-form target is accepted as
@@ -171,7 +216,7 @@ function parseTarget(raw: string): Target | null {
   }
   try {
     const url = new URL(raw);
-    return url.protocol === 'http:' ? { path: url.pathname, query: url.searchParams } : null;
+    return url.protocol === 'http:' ? { path: url.pathname, query: url.searchParams, host: url.host } : null;
   } catch {
     return null;
   }
@@ -185,18 +230,30 @@ function failUnexpectedly(res: ServerResponse): void {
 // Requests that never became a request: unparseable bytes, headers too large,
 // a client too slow to send them. Answer unless an answer is already under
 // way on the socket, then close it; never let the error reach the process.
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket, answering: ServerResponse | undefined): void {
-  const answer = CLIENT_ERROR_ANSWERS[error.code ?? ''] ?? CLIENT_ERROR_ANSWERS.default;
+// Answers the status sent, or null when none could be.
+function answerClientError(
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+  answering: ServerResponse | undefined,
+): number | null {
+  const answer = CLIENT_ERROR_ANSWERS[error.code ?? ''] ?? DEFAULT_CLIENT_ERROR_ANSWER;
   const canAnswer = socket.writable && !answering?.headersSent && !isConnectionLoss(error);
-  if (answer && canAnswer) socket.write(answer);
+  if (canAnswer) socket.write(answer.bytes);
   socket.destroy();
+  return canAnswer ? answer.status : null;
 }
 
-const CLIENT_ERROR_ANSWERS: Record<string, string> = {
-  ERR_HTTP_REQUEST_TIMEOUT: rawErrorAnswer(408, 'Request Timeout', 'request took too long to arrive'),
-  HPE_HEADER_OVERFLOW: rawErrorAnswer(431, 'Request Header Fields Too Large', 'headers are too large'),
-  default: rawErrorAnswer(400, 'Bad Request', 'malformed HTTP request'),
+type RawAnswer = { status: number; bytes: string };
+
+function rawAnswer(status: number, reason: string, error: string): RawAnswer {
+  return { status, bytes: rawErrorAnswer(status, reason, error) };
+}
+
+const CLIENT_ERROR_ANSWERS: Record<string, RawAnswer> = {
+  ERR_HTTP_REQUEST_TIMEOUT: rawAnswer(408, 'Request Timeout', 'request took too long to arrive'),
+  HPE_HEADER_OVERFLOW: rawAnswer(431, 'Request Header Fields Too Large', 'headers are too large'),
 };
+const DEFAULT_CLIENT_ERROR_ANSWER = rawAnswer(400, 'Bad Request', 'malformed HTTP request');
 
 function isConnectionLoss(error: NodeJS.ErrnoException): boolean {
   return error.code === 'ECONNRESET' || error.code === 'EPIPE';

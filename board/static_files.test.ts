@@ -71,7 +71,8 @@ describe('the web build', () => {
       const get = await send(subject.url, { path });
       expect(head.status).toBe(200);
       expect(head.headers['content-type']).toBe(get.headers['content-type']);
-      expect(head.headers['content-length']).toBe(String(get.body.length));
+      // ideas.json is streamed, without a length.
+      expect(head.headers['content-length']).toBe(get.headers['content-length']);
       expect(head.body).toHaveLength(0);
     },
   );

@@ -20,7 +20,8 @@ const EXIT_USAGE = 2;
 
 async function demo(): Promise<void> {
   const port = readPort();
-  const board = createBoardServer({ staticDir: join(PROJECT_ROOT, WEB_BUILD_DIR) });
+  // Its request log shows every post, also one the app answers with nothing.
+  const board = createBoardServer({ staticDir: join(PROJECT_ROOT, WEB_BUILD_DIR), log: console.log });
   const { url } = await board.listen(port, LOOPBACK_HOST);
   closeOnSignal(board);
   console.log(`Building the web app to post its ideas to ${url} …`);

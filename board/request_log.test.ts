@@ -1,0 +1,72 @@
+import { connect } from 'node:net';
+
+import { openLiveFeed, postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
+
+let subject: TestBoard;
+afterEach(() => subject.board.close());
+
+const SECRET = 'my secret idea';
+const LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (\S+) (\S+) (\S+) (\d+) B( \(cut off\))?$/;
+
+async function logged(lines: string[], count: number): Promise<string[]> {
+  while (lines.length < count) await within(2000, `${count} log lines`, new Promise((tick) => setTimeout(tick, 10)));
+  return lines;
+}
+
+describe('the request log', () => {
+  it('has one line per request, with method, path, status and size, and never the text or the query', async () => {
+    const lines: string[] = [];
+    subject = await startBoard({ log: (line) => lines.push(line) });
+    const accepted = await postIdea(subject.url, SECRET);
+    const refused = await send(subject.url, {
+      method: 'POST',
+      path: '/api/ai/catch',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"text":"${SECRET}"}`,
+    });
+    await send(subject.url, { path: `/board/ideas.json?before=${encodeURIComponent(SECRET)}` });
+    await send(subject.url, { path: '/board', headers: { Host: 'rebound.example' } });
+    const fields = (await logged(lines, 4)).map((line) => LINE.exec(line)?.slice(1, 5));
+    expect(fields).toEqual([
+      ['POST', '/api/ai/catch', '200', expect.any(String)],
+      ['POST', '/api/ai/catch', '400', expect.any(String)],
+      ['GET', '/board/ideas.json', '400', expect.any(String)],
+      ['GET', '/board', '421', expect.any(String)],
+    ]);
+    // What the client received, headers included.
+    expect(Number(fields[0]?.[3])).toBeGreaterThan(accepted.body.length);
+    expect(Number(fields[1]?.[3])).toBeGreaterThan(refused.body.length);
+    expect(lines.join('\n')).not.toMatch(/secret/);
+  });
+
+  it('writes a live feed once it ends, and a cut-off answer as such', async () => {
+    const lines: string[] = [];
+    subject = await startBoard({ log: (line) => lines.push(line), answerDelayMs: 60_000 });
+    const feed = await openLiveFeed(subject.url);
+    feed.close();
+    const client = connect(subject.port, '127.0.0.1');
+    client.on('error', () => undefined);
+    const body = `{"text":"${SECRET}","userId":"u"}`;
+    client.write(
+      `POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    while (subject.board.ideas().length === 0) await new Promise((tick) => setTimeout(tick, 10));
+    client.destroy();
+    const [feedLine, heldLine] = await logged(lines, 2);
+    expect(feedLine).toMatch(/ GET \/board\/events 200 \d+ B \(cut off\)$/);
+    expect(heldLine).toMatch(/ POST \/api\/ai\/catch --- 0 B \(cut off\)$/);
+  });
+
+  it.each([
+    ['a request that is not HTTP', 'GARBAGE\r\n\r\n', / - - 400 \(not a request\)$/],
+    ['a long path', `GET /${'p'.repeat(5000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, / GET \/p{199}… 404 /],
+  ])('%s gets one short line', async (_, bytes, expected) => {
+    const lines: string[] = [];
+    subject = await startBoard({ log: (line) => lines.push(line) });
+    const client = connect(subject.port, '127.0.0.1');
+    client.on('error', () => undefined);
+    client.end(Buffer.from(bytes, 'latin1'));
+    const [line] = await logged(lines, 1);
+    expect(line).toMatch(expected);
+  });
+});
