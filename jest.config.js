@@ -2,12 +2,18 @@
 // Node-side ones (the local idea board, scripts, native config) and the
 // browser end-to-end runs against the web build.
 module.exports = {
+  // A case's time limit unless it sets a larger one: enough for a file's
+  // first, cold-cache render on a busy machine; a hang still fails.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // One certificate authority for the run's HTTPS test servers.
+      globalSetup: '<rootDir>/src/testing/test_authority_setup.ts',
+      globalTeardown: '<rootDir>/src/testing/test_authority_teardown.ts',
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|expo-speech-recognition)',
       ],

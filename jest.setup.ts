@@ -1,3 +1,15 @@
+// What every app test starts from and what is put back after it, in this one
+// place: each test runs on a fake clock of its own, with the scripted speech
+// recognizer, a fresh recognizer handle and an English-speaking device; after
+// it, whatever it rendered is unmounted and its clock, its fakes and its spies
+// are dropped, so nothing it set going reaches the next test.
+import { cleanup } from '@testing-library/react-native';
+
+import { setDeviceLocales } from './src/testing/fake_device_locales';
+import { endCurrentTest } from './src/testing/test_lifetime';
+import { forgetSharedSpeechRecognizer } from './src/toolkit/speech_recognizer';
+import { fakeSpeechDevice } from './src/toolkit/testing/fake_speech_device';
+
 // The test display refreshes at 60 Hz, so animation frames advance with the
 // (fake) clock instead of all firing at one instant.
 const FRAME_MS = 1000 / 60;
@@ -12,19 +24,25 @@ globalThis.cancelAnimationFrame = (handle: number | null | undefined): void => {
 // The device's language list is driven by the tests.
 jest.mock('./src/toolkit/device_locales', () => jest.requireActual('./src/testing/fake_device_locales'));
 
-// The platform's speech recognizer is a scripted fake; each test starts as a
-// fresh process, with a new recognizer handle.
+// The platform's speech recognizer is the scripted fake.
 jest.mock('./src/toolkit/speech_device', () => ({
   speechDevice: jest.requireActual('./src/toolkit/testing/fake_speech_device').fakeSpeechDevice,
 }));
 
 beforeEach(() => {
-  jest
-    .requireActual<typeof import('./src/toolkit/testing/fake_speech_device')>(
-      './src/toolkit/testing/fake_speech_device',
-    )
-    .fakeSpeechDevice.reset();
-  jest
-    .requireActual<typeof import('./src/toolkit/speech_recognizer')>('./src/toolkit/speech_recognizer')
-    .forgetSharedSpeechRecognizer();
+  // Timers wait for the test to move the clock; a test that needs the real
+  // one says so with jest.useRealTimers().
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  // Unmounted first, so that effects clean up against the clock they started on.
+  cleanup();
+  endCurrentTest();
+  // The fake clock goes with its pending timers, which then never fire.
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  fakeSpeechDevice.reset();
+  forgetSharedSpeechRecognizer();
+  setDeviceLocales(['en-US']);
 });

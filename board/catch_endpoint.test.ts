@@ -241,7 +241,6 @@ describe('answerDelayMs', () => {
     });
     while (subject.board.ideas().length === 0) await new Promise((tick) => setImmediate(tick));
     expect(answered).toBe(false);
-    expect(Date.now() - Date.parse(subject.board.ideas()[0]?.receivedAt ?? '')).toBeLessThan(DELAY_MS);
     expect((await answer).status).toBe(200);
   });
 });

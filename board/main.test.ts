@@ -23,15 +23,17 @@ function runMain(args: string[]): Run {
   return watch(spawn(TSX, ['board/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
 }
 
-async function boardUrlOf(run: Run): Promise<string> {
-  while (!/Idea board: \S+/.test(run.output())) {
-    await within(
-      START_BOUND_MS,
-      'the board announcing itself',
-      new Promise((more) => run.child.stdout?.once('data', more)),
-    );
+/** The first match in the run's output, once it has come: a line may come in a later chunk than the one before it. */
+async function outputMatch(run: Run, pattern: RegExp, what: string): Promise<RegExpExecArray> {
+  for (;;) {
+    const found = pattern.exec(run.output());
+    if (found !== null) return found;
+    await within(START_BOUND_MS, what, new Promise((more) => run.child.stdout?.once('data', more)));
   }
-  return /Idea board: (http:\/\/\S+)\/board/.exec(run.output())?.[1] ?? '';
+}
+
+async function boardUrlOf(run: Run): Promise<string> {
+  return (await outputMatch(run, /Idea board: (http:\/\/\S+)\/board/, 'the board announcing itself'))[1] ?? '';
 }
 
 async function stop(run: Run): Promise<number | null> {
@@ -91,6 +93,7 @@ describe('--store FILE', () => {
     const second = runMain(['--port', '0', '--store', file]);
     try {
       const url = await boardUrlOf(second);
+      await outputMatch(second, /Ideas kept: .* read back\)/, 'the line on the kept ideas');
       expect(second.output()).toContain(`Ideas kept: ${file} (1 read back)`);
       expect(await listedIdeas(url)).toEqual(before);
       const id = JSON.parse((await postIdea(url, 'after')).text).id;

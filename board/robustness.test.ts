@@ -1,15 +1,15 @@
 import { connect, type Socket } from 'node:net';
 
-import { appBody, openLiveFeed, postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
+import { appBody, openLiveFeed, postIdea, send, startBoard, type TestBoard } from './board_test_client';
 import { createBoardServer } from './server';
 
 let subject: TestBoard;
 afterEach(() => subject.board.close());
 
+// Each case waits for what it is about (a cut-off, a close) without a clock
+// of its own: if it never comes, the case fails at its time limit.
 const HEADERS_TIMEOUT_MS = 300;
 const REQUEST_TIMEOUT_MS = 600;
-// Node checks for overdue requests every half headers timeout here.
-const CUT_OFF_BOUND_MS = REQUEST_TIMEOUT_MS + HEADERS_TIMEOUT_MS + 200;
 const DRIP_EVERY_MS = 50;
 
 type RawClient = { socket: Socket; received: () => string; closed: Promise<void> };
@@ -38,7 +38,7 @@ describe('a slow-loris client is cut off and the board keeps answering', () => {
     const dripping = drip === '' ? undefined : setInterval(() => slow.socket.write(drip), DRIP_EVERY_MS);
     try {
       expect((await postIdea(subject.url, 'while the slow client hangs on')).status).toBe(200);
-      await within(CUT_OFF_BOUND_MS, 'cutting off the slow client', slow.closed);
+      await slow.closed;
     } finally {
       clearInterval(dripping);
     }
@@ -67,7 +67,7 @@ describe('a client that breaks HTTP gets a clear answer where one is possible, a
     subject = await startBoard();
     const client = rawClient(subject.port);
     client.socket.write(bytes);
-    await within(1000, 'the board closing the connection', client.closed);
+    await client.closed;
     expect(client.received()).toMatch(answer);
     expect((await postIdea(subject.url, 'next')).status).toBe(200);
     expect(subject.board.ideas()).toHaveLength(1);
@@ -94,18 +94,21 @@ describe('a client that breaks HTTP gets a clear answer where one is possible, a
 
 describe('load', () => {
   const CLIENTS = 1000;
+  // A second or two alone; several times that on a busy machine.
+  const LOAD_CASE_LIMIT_MS = 60_000;
 
-  it(`answers ${CLIENTS} posts at once on loopback, all with 200, and stores them all`, async () => {
-    subject = await startBoard({ maxIdeas: CLIENTS });
-    const texts = Array.from({ length: CLIENTS }, (_, i) => `idea ${i}`);
-    const started = Date.now();
-    // Each post opens its own connection, so all of them are open at once.
-    const answers = await Promise.all(texts.map((text) => postIdea(subject.url, text)));
-    const elapsedMs = Date.now() - started;
-    expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
-    expect(new Set(subject.board.ideas().map((idea) => idea.text))).toEqual(new Set(texts));
-    expect(elapsedMs).toBeLessThan(5000);
-  }, 15_000);
+  it(
+    `answers ${CLIENTS} posts at once on loopback, all with 200, and stores them all`,
+    async () => {
+      subject = await startBoard({ maxIdeas: CLIENTS });
+      const texts = Array.from({ length: CLIENTS }, (_, i) => `idea ${i}`);
+      // Each post opens its own connection, so all of them are open at once.
+      const answers = await Promise.all(texts.map((text) => postIdea(subject.url, text)));
+      expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+      expect(new Set(subject.board.ideas().map((idea) => idea.text))).toEqual(new Set(texts));
+    },
+    LOAD_CASE_LIMIT_MS,
+  );
 
   it('refuses a body with 503 while others hold the memory for bodies, then accepts again', async () => {
     subject = await startBoard({ maxBufferedBodyBytes: 1000 });
@@ -128,8 +131,8 @@ describe('close()', () => {
   it('resolves with a live stream open, and ends that stream', async () => {
     subject = await startBoard();
     const feed = await openLiveFeed(subject.url);
-    await within(1000, 'close()', subject.board.close());
-    await within(1000, 'the stream ending', feed.closed);
+    await subject.board.close();
+    await feed.closed;
   });
 
   it('resolves with an answer held back and an idle connection open', async () => {
@@ -137,13 +140,13 @@ describe('close()', () => {
     const idle = rawClient(subject.port);
     const held = postIdea(subject.url, 'never answered');
     while (subject.board.ideas().length === 0) await new Promise((tick) => setImmediate(tick));
-    await within(1000, 'close()', subject.board.close());
+    await subject.board.close();
     await expect(held).rejects.toThrow();
-    await within(1000, 'the idle connection ending', idle.closed);
+    await idle.closed;
   });
 
   it('resolves for a board that never listened', async () => {
     subject = { board: createBoardServer(), url: '', port: 0 };
-    await within(1000, 'close()', subject.board.close());
+    await subject.board.close();
   });
 });

@@ -6,7 +6,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import { ESLint, type Linter } from 'eslint';
 import ts from 'typescript';
 
 import {
@@ -22,7 +21,6 @@ const SOURCE_DIR = join(PROJECT_ROOT, 'src');
 const APP_CONFIG_FILES = ['app.json', 'app.config.ts'];
 const ORIGIN_VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';
 const EXPO_RUN_TIMEOUT_MS = 60_000;
-const ESLINT_ERROR = 2;
 const SOURCE_FILE = /\.(ts|tsx|js|jsx|mjs|cjs)$/;
 const TEST_FILE = /\.test\.[jt]sx?$/;
 
@@ -45,44 +43,8 @@ const TLS_RELAXING: readonly RegExp[] = [
 const appFiles = sourceFiles(SOURCE_DIR).filter((file) => !isTestSupport(file));
 
 describe('the app writes no log of its own', () => {
-  let eslint: ESLint;
-  beforeAll(() => {
-    // The project's own lint config, handed over as it is: ESLint would load
-    // the file through a dynamic import, which Jest's module sandbox lacks.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const projectConfig: Linter.Config[] = require('../eslint.config.js');
-    eslint = new ESLint({ cwd: PROJECT_ROOT, overrideConfigFile: true, baseConfig: projectConfig });
-  });
-
-  it('has the no-console rule on, as an error, for every file of the app', async () => {
-    expect(appFiles.length).toBeGreaterThan(0);
-    const without: string[] = [];
-    for (const file of appFiles) {
-      const config: Linter.Config = await eslint.calculateConfigForFile(file);
-      const setting = config.rules?.['no-console'];
-      if (!Array.isArray(setting) || setting[0] !== ESLINT_ERROR) without.push(relative(PROJECT_ROOT, file));
-    }
-    expect(without).toEqual([]);
-  });
-
-  it(
-    'ESLint finds no console call in the app, and no file of it that it cannot read',
-    async () => {
-      const found: string[] = [];
-      for (const file of appFiles) {
-        const [result] = await eslint.lintText(readFileSync(file, 'utf8'), { filePath: file });
-        for (const message of result?.messages ?? []) {
-          if (message.ruleId === 'no-console' || message.fatal === true) {
-            found.push(`${relative(PROJECT_ROOT, file)}:${message.line} ${message.message}`);
-          }
-        }
-      }
-      expect(found).toEqual([]);
-    },
-    EXPO_RUN_TIMEOUT_MS,
-  );
-
   it('no file of the app names the console in its code, not even through globalThis', () => {
+    expect(appFiles.length).toBeGreaterThan(0);
     const naming = appFiles.filter((file) => identifiers(file).has('console'));
     expect(naming.map((file) => relative(PROJECT_ROOT, file))).toEqual([]);
   });

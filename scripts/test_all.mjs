@@ -1,7 +1,10 @@
-// What `npm test` runs: the type check, the lint, then every Jest project
-// (app, node, e2e). Each step runs even when an earlier one failed, so one
-// run shows every problem; the exit code is non-zero if any step failed.
-// Extra arguments go to Jest: `npm test -- --selectProjects app`.
+// What `npm test` runs: the type check, the lint, the format check, then
+// every Jest project (app, node, e2e). Each step runs even when an earlier one
+// failed, so one run shows every problem; the exit code is non-zero if any
+// step failed. Extra arguments go to Jest: `npm test -- --selectProjects app`.
+//
+// With --unit (`npm run test:unit`), the quick lane: the same checks and the
+// app and node tests, without the browser tests and the native bundle builds.
 //
 // Without Chromium the browser tests skip themselves, and this says so
 // loudly; with CI=true a missing Chromium is a failure.
@@ -20,9 +23,22 @@ const { findChromium } = await tsImport('../e2e/support/find_chromium.ts', impor
 const { isCi } = await tsImport('../e2e/support/browser_run.ts', import.meta.url);
 const { loudBanner } = await tsImport('../e2e/support/loud_banner.ts', import.meta.url);
 
+const UNIT_FLAG = '--unit';
+// The unit lane leaves out what needs a browser or builds the app for a phone.
+const UNIT_JEST_ARGS = [
+  '--selectProjects',
+  'app',
+  'node',
+  '--testPathIgnorePatterns',
+  '/config/native_bundle\\.test\\.ts$',
+];
+
+const unitLane = process.argv.includes(UNIT_FLAG);
+const jestArgs = process.argv.slice(2).filter((arg) => arg !== UNIT_FLAG);
+
 const chromium = findChromium();
 const onCi = isCi();
-const browserProblem = chromium.found ? null : browserBanner(chromium.reason);
+const browserProblem = unitLane || chromium.found ? null : browserBanner(chromium.reason);
 if (browserProblem !== null) process.stderr.write(browserProblem);
 
 const steps = [
@@ -30,7 +46,12 @@ const steps = [
   existsSync(join(ROOT, 'eslint.config.js'))
     ? { name: 'lint', command: 'eslint', args: ['.'] }
     : { name: 'lint', skipped: 'no eslint.config.js yet' },
-  { name: 'tests', command: 'jest', args: process.argv.slice(2) },
+  { name: 'format', command: 'prettier', args: ['--check', '.'] },
+  {
+    name: unitLane ? 'unit tests' : 'tests',
+    command: 'jest',
+    args: unitLane ? [...UNIT_JEST_ARGS, ...jestArgs] : jestArgs,
+  },
 ];
 
 const outcomes = [];

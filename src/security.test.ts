@@ -25,7 +25,6 @@ beforeEach(() => {
   jest.mocked(expoFetch).mockImplementation(accepted as unknown as typeof expoFetch);
   browserFetch = jest.spyOn(globalThis, 'fetch').mockImplementation(accepted as unknown as typeof fetch);
 });
-afterEach(() => browserFetch.mockRestore());
 
 describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance]>([
   ['Android and iOS (expo/fetch)', nativeFetch, () => jest.mocked(expoFetch)],

@@ -7,21 +7,13 @@ import { ANDROID_12_TRAITS, fakeSpeechDevice } from '../toolkit/testing/fake_spe
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 let sent: string[];
-let send: jest.SpyInstance;
 
 beforeEach(() => {
-  // The disc's transition moves on the fake clock only, so no frame of it lands outside act().
-  jest.useFakeTimers();
   sent = [];
-  send = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
+  jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
     sent.push(text);
   });
 });
-afterEach(() => {
-  send.mockRestore();
-  jest.useRealTimers();
-});
-
 /** A tap in the middle of the disc, then whatever the recognizer answers. */
 async function tap(): Promise<void> {
   tapAt(microphoneButton(), 100, 100);

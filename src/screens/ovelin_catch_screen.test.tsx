@@ -201,7 +201,6 @@ describe('taps on the capture screen', () => {
   beforeEach(() => {
     listen = jest.spyOn(_OvelinCatchScreenState.prototype, '_listen').mockResolvedValue(undefined);
   });
-  afterEach(() => listen.mockRestore());
 
   it.each([
     { where: 'the centre of the disc', x: 100, y: 100, calls: 1 },

@@ -6,6 +6,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { advanceTime, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { currentTestSignal } from '../testing/test_lifetime';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
 import {
   ANDROID_12_TRAITS,
@@ -21,6 +22,9 @@ const PROMPT = 'Tap to speak...';
 const PAST_ALL_WAITS_MS = 30_000;
 const FLOOD_RESULTS = 10_000;
 const FLOOD_MS = 1000;
+// Each case's limit, set by the heaviest: the flood renders ten thousand
+// results, well under a second alone and several on a busy machine.
+const CASE_LIMIT_MS = 60_000;
 
 interface RecognizerFault {
   /** How the device answers this dictation's calls. */
@@ -52,10 +56,15 @@ async function deviceEnds(): Promise<void> {
   await act(async () => fakeSpeechDevice.emitEnd());
 }
 
-/** Results as fast as they can come: evenly spread over the time given, one task a millisecond. */
+/**
+ * Results as fast as they can come: evenly spread over the time given, one
+ * task a millisecond. Stops when its test is over, even one that timed out.
+ */
 async function flood(count: number, overMs: number): Promise<void> {
   const perMs = Math.ceil(count / overMs);
+  const test = currentTestSignal();
   for (let sent = 0; sent < count;) {
+    test.throwIfAborted();
     await act(async () => {
       for (let i = 0; i < perMs && sent < count; i += 1, sent += 1)
         fakeSpeechDevice.emitResult(false, `partial ${sent}`);
@@ -215,21 +224,15 @@ const RECOGNIZER_FAULTS: readonly (readonly [string, RecognizerFault])[] = [
 
 let uncaught: UncaughtFailures;
 let sent: string[];
-let send: jest.SpiedFunction<_OvelinCatchScreenState['_sendIdeaToBoard']>;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   uncaught = catchUncaughtFailures();
   sent = [];
-  send = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
+  jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockImplementation(async (text) => {
     sent.push(text);
   });
 });
-afterEach(() => {
-  send.mockRestore();
-  uncaught.restore();
-  jest.useRealTimers();
-});
+afterEach(() => uncaught.restore());
 
 async function tap(): Promise<void> {
   tapAt(microphoneButton(), 100, 100);
@@ -247,37 +250,41 @@ function expectLook(state: _OvelinCatchScreenState, listening: boolean, shown: s
 }
 
 describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recognizer faults`, () => {
-  it.each(RECOGNIZER_FAULTS)('%s', async (_fault, fault) => {
-    const { state } = await renderCatchScreen(['en-US']);
-    fakeSpeechDevice.answer(fault.script ?? {});
+  it.each(RECOGNIZER_FAULTS)(
+    '%s',
+    async (_fault, fault) => {
+      const { state } = await renderCatchScreen(['en-US']);
+      fakeSpeechDevice.answer(fault.script ?? {});
 
-    await tap();
-    await fault.during?.();
-    expectLook(state, fault.listening, fault.shown);
+      await tap();
+      await fault.during?.();
+      expectLook(state, fault.listening, fault.shown);
 
-    await tap();
-    await fault.afterEnd?.();
-    await advanceTime(PAST_ALL_WAITS_MS);
-    expect(sent).toEqual([fault.sent]);
-    expectLook(state, false, fault.shownAtEnd ?? fault.sent);
+      await tap();
+      await fault.afterEnd?.();
+      await advanceTime(PAST_ALL_WAITS_MS);
+      expect(sent).toEqual([fault.sent]);
+      expectLook(state, false, fault.shownAtEnd ?? fault.sent);
 
-    const expected = fault.uncaught ?? [];
-    await act(() => uncaught.waitFor(expected.length));
-    await uncaught.settled();
-    expect(uncaught.reasons.map(reportedText)).toEqual(expected.map((failure) => expect.stringMatching(failure)));
+      const expected = fault.uncaught ?? [];
+      await act(() => uncaught.waitFor(expected.length));
+      await uncaught.settled();
+      expect(uncaught.reasons.map(reportedText)).toEqual(expected.map((failure) => expect.stringMatching(failure)));
 
-    // The next dictation, with a recognizer that behaves again.
-    fakeSpeechDevice.answer({ onStart: 'starts', onStop: 'ends', stopFinal: undefined });
-    await tap();
-    expectLook(state, true, fault.shownAtEnd ?? fault.sent);
-    await say(false, 'the next idea');
-    await tap();
-    expect(sent).toEqual([fault.sent, 'the next idea']);
-    await advanceTime(PAST_ALL_WAITS_MS);
-    expectLook(state, false, 'the next idea');
-    await uncaught.settled();
-    expect(uncaught.reasons).toHaveLength(expected.length);
-  });
+      // The next dictation, with a recognizer that behaves again.
+      fakeSpeechDevice.answer({ onStart: 'starts', onStop: 'ends', stopFinal: undefined });
+      await tap();
+      expectLook(state, true, fault.shownAtEnd ?? fault.sent);
+      await say(false, 'the next idea');
+      await tap();
+      expect(sent).toEqual([fault.sent, 'the next idea']);
+      await advanceTime(PAST_ALL_WAITS_MS);
+      expectLook(state, false, 'the next idea');
+      await uncaught.settled();
+      expect(uncaught.reasons).toHaveLength(expected.length);
+    },
+    CASE_LIMIT_MS,
+  );
 });
 
 // Orders of events in which expo-speech-recognition leaves a session running

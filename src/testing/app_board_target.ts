@@ -28,7 +28,14 @@ export function aimApp(target: { origin?: string; fetch?: FetchFunction }): void
   if (target.fetch !== undefined) transport = target.fetch;
 }
 
-/** The fetch the app sends through now, to wrap it. */
-export function currentTransport(): FetchFunction {
-  return transport;
+/** From now on each send waits, before it reaches the current fetch, until release(). */
+export function holdSends(): { release(): void } {
+  const through = transport;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  transport = async (url, init) => {
+    await released;
+    return through(url, init);
+  };
+  return { release };
 }

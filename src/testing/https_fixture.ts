@@ -1,7 +1,7 @@
-// A real HTTPS server on 127.0.0.1 for wire tests: certificates made for the
-// run with the openssl CLI, a scripted behaviour for each request (answers,
-// and the ways a connection goes wrong), a record of each request as it came
-// in, and a fetch function that trusts the test authority through its own
+// A real HTTPS server on 127.0.0.1 for wire tests: a certificate from the
+// run's test authority, a scripted behaviour for each request (answers, and
+// the ways a connection goes wrong), a record of each request as it came in,
+// and a fetch function that trusts the test authority through its own
 // connection pool; certificate checks stay on, no global switch is touched.
 //
 // The client is Node's own https module, not undici's fetch: undici runs
@@ -10,27 +10,13 @@
 // polyfill whose streams never report a broken body) and which fake timers
 // stop (nextTick, queueMicrotask, setImmediate). Node's core modules run on
 // Node's own, so these tests hold with fake timers on as well.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, createServer, request as httpsRequest, type Server } from 'node:https';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import type { FetchFunction, FetchResponse } from '../toolkit/http_transport';
-
-/** Which certificate the server presents. */
-export type ServerCertificate =
-  /** Signed by the test authority for 127.0.0.1 and localhost. */
-  | 'good'
-  /** Signed by the test authority, but for another host name. */
-  | 'wrongHost'
-  /** Signed by the test authority for 127.0.0.1, but expired in 2020. */
-  | 'expired'
-  /** For 127.0.0.1, but signed by an authority nobody trusts. */
-  | 'untrusted';
+import { runAuthority } from './test_authority';
 
 /** What the server does with one request, once its body has arrived. */
 export type ServerBehaviour =
@@ -75,20 +61,6 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestAuthority {
-  /** The PEM certificate of the authority that signs the good certificates. */
-  readonly ca: string;
-  /** Starts a server presenting the given certificate and following the script. */
-  startServer(
-    certificate: ServerCertificate,
-    script: (request: RecordedRequest) => ServerBehaviour,
-  ): Promise<TestServer>;
-  /** A fetch over a connection pool of its own that trusts this authority. */
-  trustingFetch(): TrustingFetch;
-  /** Removes the certificate files. */
-  dispose(): void;
-}
-
 /** A fetch bound to its own pool; close it when its exchanges are over. */
 export interface TrustingFetch {
   readonly fetch: FetchFunction;
@@ -104,119 +76,13 @@ export async function closedPortOrigin(): Promise<string> {
   return origin;
 }
 
-/** Makes the authority and its certificates in a fresh temporary folder. */
-export function createTestAuthority(): TestAuthority {
-  const folder = mkdtempSync(join(tmpdir(), 'https-fixture-'));
-  const files = makeCertificates(folder);
-  return {
-    ca: files.ca,
-    startServer: (certificate, script) => startServer(files.pairs[certificate], script),
-    trustingFetch: () => trustingFetch(files.ca),
-    dispose: () => rmSync(folder, { recursive: true, force: true }),
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Certificates
-
-interface KeyPair {
-  readonly key: string;
-  readonly cert: string;
-}
-
-const LOCAL_NAMES = 'DNS:localhost,IP:127.0.0.1';
-const OTHER_NAME = 'DNS:elsewhere.example.net';
-const VALID_DAYS = '2';
-const EXPIRED_FROM = '20200101000000Z';
-const EXPIRED_UNTIL = '20200102000000Z';
-
-// The signing setup of `openssl ca`, which alone in OpenSSL 3.0 can date a
-// certificate in the past.
-const CA_CONFIG = `[ca]
-default_ca = test_ca
-[test_ca]
-database = index.txt
-new_certs_dir = .
-serial = serial
-default_md = sha256
-policy = any
-unique_subject = no
-copy_extensions = none
-[any]
-commonName = supplied
-`;
-
-function makeCertificates(folder: string): { ca: string; pairs: Record<ServerCertificate, KeyPair> } {
-  const trusted = makeAuthority(join(folder, 'trusted'), 'Test Authority');
-  const other = makeAuthority(join(folder, 'other'), 'Untrusted Authority');
-  return {
-    ca: readFileSync(join(trusted, 'ca.crt'), 'utf8'),
-    pairs: {
-      good: signLeaf(trusted, 'good', LOCAL_NAMES, ['-days', VALID_DAYS]),
-      wrongHost: signLeaf(trusted, 'wrong-host', OTHER_NAME, ['-days', VALID_DAYS]),
-      expired: signLeaf(trusted, 'expired', LOCAL_NAMES, ['-startdate', EXPIRED_FROM, '-enddate', EXPIRED_UNTIL]),
-      untrusted: signLeaf(other, 'untrusted', LOCAL_NAMES, ['-days', VALID_DAYS]),
-    },
-  };
-}
-
-function openssl(folder: string, args: string[]): void {
-  execFileSync('openssl', args, { cwd: folder, stdio: 'pipe' });
-}
-
-function newKeyArgs(keyFile: string): string[] {
-  return ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', keyFile];
-}
-
-function makeAuthority(folder: string, name: string): string {
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'ca.cnf'), CA_CONFIG);
-  writeFileSync(join(folder, 'index.txt'), '');
-  writeFileSync(join(folder, 'serial'), '1000\n');
-  openssl(folder, [
-    'req',
-    '-x509',
-    ...newKeyArgs('ca.key'),
-    '-out',
-    'ca.crt',
-    '-days',
-    VALID_DAYS,
-    '-subj',
-    `/CN=${name}`,
-    '-addext',
-    'basicConstraints=critical,CA:TRUE',
-    '-addext',
-    'keyUsage=critical,keyCertSign,cRLSign',
-  ]);
-  return folder;
-}
-
-function signLeaf(authority: string, name: string, altNames: string, validity: string[]): KeyPair {
-  const extensions = `subjectAltName=${altNames}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`;
-  writeFileSync(join(authority, `${name}.ext`), extensions);
-  openssl(authority, ['req', ...newKeyArgs(`${name}.key`), '-out', `${name}.csr`, '-subj', `/CN=${name}`]);
-  openssl(authority, [
-    'ca',
-    '-batch',
-    '-notext',
-    '-config',
-    'ca.cnf',
-    '-cert',
-    'ca.crt',
-    '-keyfile',
-    'ca.key',
-    '-in',
-    `${name}.csr`,
-    '-out',
-    `${name}.crt`,
-    '-extfile',
-    `${name}.ext`,
-    ...validity,
-  ]);
-  return {
-    key: readFileSync(join(authority, `${name}.key`), 'utf8'),
-    cert: readFileSync(join(authority, `${name}.crt`), 'utf8'),
-  };
+/** A complete answer: the status, a body (none by default) and any headers. */
+export function answer(
+  status: number,
+  body: string | Uint8Array = '',
+  headers: Readonly<Record<string, string>> = {},
+): ServerBehaviour {
+  return { kind: 'answer', status, body, headers };
 }
 
 // ---------------------------------------------------------------------------
@@ -228,12 +94,14 @@ const UNKNOWN_PORT = -1;
 const DECLARED_LENGTH = 100;
 const PARTIAL_BODY = 'only part of it';
 
-async function startServer(pair: KeyPair, script: (request: RecordedRequest) => ServerBehaviour): Promise<TestServer> {
+/** Starts a server with the run's certificate, following the script. */
+export async function startServer(script: (request: RecordedRequest) => ServerBehaviour): Promise<TestServer> {
+  const { key, cert } = runAuthority();
   const requests: RecordedRequest[] = [];
   const waiting: { count: number; resolve: () => void }[] = [];
   // The TCP sockets under the TLS ones, by client port: only they can be reset.
   const tcpSockets = new Map<number, Socket>();
-  const server = createServer({ key: pair.key, cert: pair.cert }, (request, response) => {
+  const server = createServer({ key, cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -249,7 +117,7 @@ async function startServer(pair: KeyPair, script: (request: RecordedRequest) => 
     tcpSockets.set(port, socket);
     socket.on('close', () => tcpSockets.delete(port));
   });
-  // Failed handshakes are what the certificate tests are about; they are not server errors.
+  // A client that hangs up in its handshake is no failure of the server's.
   server.on('tlsClientError', () => undefined);
   await listen(server);
   return {
@@ -329,8 +197,9 @@ function behave(behaviour: ServerBehaviour, response: ServerResponse, reset: () 
 // ---------------------------------------------------------------------------
 // Client
 
-function trustingFetch(ca: string): TrustingFetch {
-  const agent = new Agent({ ca, keepAlive: true });
+/** A fetch over a connection pool of its own that trusts the run's authority. */
+export function trustingFetch(): TrustingFetch {
+  const agent = new Agent({ ca: runAuthority().ca, keepAlive: true });
   return {
     fetch: (url, init) =>
       new Promise<FetchResponse>((resolve, reject) => {

@@ -49,13 +49,6 @@ function expectLook(look: DiscLook): void {
   });
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 describe('the disc look', () => {
   it('shows its first look at once, without a transition', () => {
     render(disc(SMALL));

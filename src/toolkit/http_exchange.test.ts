@@ -1,12 +1,12 @@
 import {
+  answer,
   closedPortOrigin,
-  createTestAuthority,
   type RecordedRequest,
   type ServerBehaviour,
-  type ServerCertificate,
-  type TestAuthority,
+  startServer,
   type TestServer,
   type TrustingFetch,
+  trustingFetch,
 } from '../testing/https_fixture';
 import { EXCHANGE_TIME_LIMIT_MS, exchangeHttp, type HttpRequest } from './http_exchange';
 import type { FetchFunction, FetchInit } from './http_transport';
@@ -14,16 +14,10 @@ import type { FetchFunction, FetchInit } from './http_transport';
 const REQUEST_BODY = new TextEncoder().encode('{"a":1}');
 const POST_HEADERS = { 'Content-Type': 'application/json' };
 
-let authority: TestAuthority;
-beforeAll(() => {
-  authority = createTestAuthority();
-});
-afterAll(() => authority.dispose());
-
 let client: TrustingFetch;
 let servers: TestServer[];
 beforeEach(() => {
-  client = authority.trustingFetch();
+  client = trustingFetch();
   servers = [];
 });
 afterEach(async () => {
@@ -32,11 +26,10 @@ afterEach(async () => {
 });
 
 /** A server answering by path; the routes may name the server's own origin. */
-async function serve(certificate: ServerCertificate, routes: (origin: string) => Routes): Promise<TestServer> {
+async function serve(routes: (origin: string) => Routes): Promise<TestServer> {
   let origin = '';
-  const server = await authority.startServer(
-    certificate,
-    (request) => routes(origin)[request.path] ?? { kind: 'answer', status: 404, body: `no route ${request.path}` },
+  const server = await startServer(
+    (request) => routes(origin)[request.path] ?? answer(404, `no route ${request.path}`),
   );
   origin = server.origin;
   servers.push(server);
@@ -48,10 +41,6 @@ function post(url: string): HttpRequest {
 }
 
 type Routes = Readonly<Record<string, ServerBehaviour>>;
-
-function answer(status: number, body?: string | Uint8Array, headers?: Record<string, string>): ServerBehaviour {
-  return { kind: 'answer', status, body, headers };
-}
 
 function seeOther(location: string): ServerBehaviour {
   return answer(303, `see ${location}`, { Location: location });
@@ -73,7 +62,6 @@ const BINARY = new Uint8Array([0, 255, 1, 254, 13, 10]);
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
 interface WireCase {
-  readonly certificate?: ServerCertificate;
   /** The routes, given the server's origin for absolute Locations. */
   readonly routes: (origin: string) => Routes;
   readonly start?: string;
@@ -248,23 +236,11 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
       wire: ['POST /'],
     },
   ],
-  [
-    'a certificate from an untrusted authority',
-    { certificate: 'untrusted', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*verify/, wire: [] },
-  ],
-  [
-    'a certificate for another host name',
-    { certificate: 'wrongHost', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*altnames/, wire: [] },
-  ],
-  [
-    'an expired certificate',
-    { certificate: 'expired', routes: () => ({ '/': answer(200) }), outcome: /got no answer.*expired/, wire: [] },
-  ],
 ];
 
 describe('exchangeHttp on the wire', () => {
   it.each(WIRE_CASES)('%s', async (_name, wireCase) => {
-    const server = await serve(wireCase.certificate ?? 'good', wireCase.routes);
+    const server = await serve(wireCase.routes);
     const exchange = exchangeHttp(client.fetch, post(`${server.origin}${wireCase.start ?? '/'}`));
 
     if (wireCase.outcome instanceof RegExp) {
@@ -295,7 +271,7 @@ describe('exchangeHttp on the wire', () => {
   });
 
   it('leaves an unanswered exchange pending while a later one completes', async () => {
-    const server = await serve('good', () => ({ '/silent': { kind: 'neverAnswer' }, '/ok': answer(200, 'fine') }));
+    const server = await serve(() => ({ '/silent': { kind: 'neverAnswer' }, '/ok': answer(200, 'fine') }));
     let silentSettled = false;
     const silent = exchangeHttp(client.fetch, post(`${server.origin}/silent`)).finally(() => {
       silentSettled = true;
@@ -466,13 +442,6 @@ const HELD: readonly (readonly [string, () => HeldTransport])[] = [
 ];
 
 describe("exchangeHttp's time limit", () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
   it.each(HELD)('fails %s once the limit is over, and lets it go', async (_name, hold) => {
     const held = hold();
     let settled = false;

@@ -12,12 +12,7 @@ export type JsonValue =
 /** The media type to declare for these bodies, exactly: no charset parameter. */
 export const JSON_MEDIA_TYPE = 'application/json';
 
-/** The value as compact JSON text. */
-export function compactJson(value: JsonValue): string {
-  return JSON.stringify(value);
-}
-
 /** The value as compact JSON in UTF-8; its length is the length to declare. */
 export function jsonBody(value: JsonValue): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(compactJson(value));
+  return new TextEncoder().encode(JSON.stringify(value));
 }

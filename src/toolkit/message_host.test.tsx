@@ -40,10 +40,8 @@ function colourBehind(element: ReturnType<typeof screen.getByText>): unknown {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
   context = undefined;
 });
-afterEach(() => jest.useRealTimers());
 
 describe('the message host', () => {
   it('shows snackbars one at a time, in order of arrival, four seconds each', () => {

@@ -22,13 +22,6 @@ function Shown({
 
 const shown = (): number => Number(screen.getByTestId('value').props.children);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 describe('a tweened value', () => {
   it('starts at its initial value and moves to the target along the curve, landing on it exactly', async () => {
     render(<Shown target={1} durationMs={300} curve={easeOutCubic} initial={0} />);
