@@ -3,8 +3,6 @@
 // recognizer, a fresh recognizer handle and an English-speaking device; after
 // it, whatever it rendered is unmounted and its clock, its fakes and its spies
 // are dropped, so nothing it set going reaches the next test.
-import { cleanup } from '@testing-library/react-native';
-
 import { setDeviceLocales } from './src/testing/fake_device_locales';
 import { endCurrentTest } from './src/testing/test_lifetime';
 import { forgetSharedSpeechRecognizer } from './src/toolkit/speech_recognizer';
@@ -37,7 +35,11 @@ beforeEach(() => {
 
 afterEach(() => {
   // Unmounted first, so that effects clean up against the clock they started on.
-  cleanup();
+  // Loaded here rather than at the top, so that a test file decides what
+  // comes before the renderer (the render counter must).
+  jest
+    .requireActual<typeof import('@testing-library/react-native/pure')>('@testing-library/react-native/pure')
+    .cleanup();
   endCurrentTest();
   // The fake clock goes with its pending timers, which then never fire.
   jest.useRealTimers();
