@@ -62,8 +62,9 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
       releaseBundle: async () => {
         released = true;
         await Promise.all(held.splice(0).map((route) => route.continue()));
-        // The deferred bundle runs before the load event; the disc takes the
-        // kept tap over when it has mounted, which is after hydration.
+        // The bundle's script, added after the first frame while its held
+        // preload keeps the load event back, runs before that event; the disc
+        // takes the kept tap over when it has mounted, which is after hydration.
         await page.waitForLoadState('load');
         await page.waitForFunction((slot) => !(slot in window), EARLY_TAP_SLOT);
         await page.waitForTimeout(SETTLE_MS);

@@ -1,6 +1,6 @@
 // Writing the pre-rendered screens into the exported page, on a small page of
 // the export's shape.
-import { withFirstFrame } from './first_frame_html';
+import { exportedBundleSrc, withFirstFrame } from './first_frame_html';
 import type { RenderedIdleScreens } from './render_idle_screen';
 
 const EXPORTED_PAGE = [
@@ -20,16 +20,18 @@ function rendered(overrides: Partial<RenderedIdleScreens> = {}): RenderedIdleScr
 }
 
 describe('the first frame written into the exported page', () => {
-  it('puts the style sheet at the end of the head and, after the root, one template per locale, then the script', () => {
+  it("puts a preload of the bundle and the style sheet at the end of the head and, after the root, one template per locale, then the script, in place of the bundle's tag", () => {
+    expect(exportedBundleSrc(EXPORTED_PAGE)).toBe('/bundle.js');
     const page = withFirstFrame(EXPORTED_PAGE, rendered(), 'go()');
     expect(page).toBe(
       [
-        '<!doctype html><html lang="en"><head><title>T</title><style id="sheet">.a{flex:1}\n.b{color:red}</style></head>',
+        '<!doctype html><html lang="en"><head><title>T</title>',
+        '<link rel="preload" href="/bundle.js" as="script">',
+        '<style id="sheet">.a{flex:1}\n.b{color:red}</style></head>',
         '<body><div id="root"></div>',
         '<template data-locale="en"><div class="a b">Hi</div></template>',
         '<template data-locale="fr-CA"><div class="a">Salut</div></template>',
-        '<script>go()</script>',
-        '<script src="/bundle.js" defer></script></body></html>',
+        '<script>go()</script></body></html>',
       ].join(''),
     );
   });
@@ -62,5 +64,16 @@ describe('the first frame written into the exported page', () => {
     { page: EXPORTED_PAGE.replace('</body>', '<div id="root"></div></body>'), marker: '<div id="root"></div>' },
   ])('refuses a page without exactly one $marker', ({ page, marker }) => {
     expect(() => withFirstFrame(page, rendered(), 'go()')).toThrow(`exactly one ${marker}`);
+  });
+
+  it.each([
+    { case: 'no bundle script', page: EXPORTED_PAGE.replace('<script src="/bundle.js" defer></script>', '') },
+    {
+      case: 'two bundle scripts',
+      page: EXPORTED_PAGE.replace('</body>', '<script src="/other.js" defer></script></body>'),
+    },
+    { case: 'a bundle script not deferred', page: EXPORTED_PAGE.replace(' defer>', '>') },
+  ])('refuses a page with $case', ({ page }) => {
+    expect(() => withFirstFrame(page, rendered(), 'go()')).toThrow('exactly one bundle');
   });
 });

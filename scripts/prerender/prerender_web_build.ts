@@ -9,17 +9,19 @@ import { join } from 'node:path';
 import { build, type BuildOptions, type Plugin, transform } from 'esbuild';
 
 import type { Locale } from '../../src/toolkit/locale';
-import { withFirstFrame } from './first_frame_html';
+import { exportedBundleSrc, withFirstFrame } from './first_frame_html';
 import type { RenderedIdleScreens } from './render_idle_screen';
 
 export async function prerenderWebBuild(projectRoot: string, outputDir: string): Promise<void> {
   const rendered = await renderInNode(projectRoot);
+  const pagePath = join(outputDir, 'index.html');
+  const page = await readFile(pagePath, 'utf8');
   const script = await compileFirstFrameScript(
     projectRoot,
     rendered.screens.map((screen) => screen.locale),
+    exportedBundleSrc(page),
   );
-  const pagePath = join(outputDir, 'index.html');
-  await writeFile(pagePath, withFirstFrame(await readFile(pagePath, 'utf8'), rendered, script));
+  await writeFile(pagePath, withFirstFrame(page, rendered, script));
 }
 
 // The same modules Metro picks for the web: react-native as react-native-web,
@@ -60,13 +62,23 @@ async function renderInNode(projectRoot: string): Promise<RenderedIdleScreens> {
   }
 }
 
-async function compileFirstFrameScript(projectRoot: string, supported: readonly Locale[]): Promise<string> {
+async function compileFirstFrameScript(
+  projectRoot: string,
+  supported: readonly Locale[],
+  bundleSrc: string,
+): Promise<string> {
   const result = await build({
     stdin: {
+      // The bundle starts even if placing the frame fails: the app then renders from nothing.
       contents: [
+        "import { runBundleAfterFirstFrame } from './src/toolkit/bundle_after_first_frame';",
         "import { placeFirstFrame } from './src/toolkit/first_frame';",
         "import { browserLanguages } from './src/toolkit/web_languages';",
-        `placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,
+        'try {',
+        `  placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,
+        '} finally {',
+        `  runBundleAfterFirstFrame(document, ${JSON.stringify(bundleSrc)});`,
+        '}',
       ].join('\n'),
       resolveDir: projectRoot,
       loader: 'ts',
