@@ -20,18 +20,24 @@ export interface FigureRow {
    * be held to (an absolute one); absent for goals relative to the floor.
    */
   readonly floorMet?: boolean;
+  /**
+   * The floor's median lies within a few ticks of the page's clock, so a
+   * ratio to it is the clock's rounding, not the pages' difference.
+   */
+  readonly floorBelowClock?: boolean;
 }
 
 /**
  * What a row says of the app: a goal that the floor misses in the same run
- * says nothing either way (the machine could not show it), so it is
- * inconclusive rather than the app's success or failure.
+ * says nothing either way (the machine could not show it), and nor does a
+ * ratio to a floor the clock cannot resolve, so either is inconclusive rather
+ * than the app's success or failure.
  */
 export type Verdict = 'met' | 'missed' | 'inconclusive' | 'no goal';
 
 export function verdictOf(row: FigureRow): Verdict {
   if (row.met === null) return 'no goal';
-  if (row.floorMet === false) return 'inconclusive';
+  if (row.floorMet === false || row.floorBelowClock === true) return 'inconclusive';
   return row.met ? 'met' : 'missed';
 }
 

@@ -13,13 +13,20 @@ import { summarize } from './stats';
 const FIGURE = 'result → painted words';
 const BLOCKS = 4;
 const MAX_DOM_RATIO_TO_FLOOR = 3;
+/**
+ * The floor's median must span this many ticks of the page's clock for a
+ * ratio to it to mean something: at one tick (Chromium rounds
+ * performance.now() to 0.1 ms outside cross-origin isolation) the floor reads
+ * 0 or 0.1 ms whatever it takes, and the ratio is off by up to 10 % at ten.
+ */
+export const MIN_FLOOR_CLOCK_TICKS = 10;
 
 export async function measureLiveWords(session: BenchSession, results: number): Promise<FigureRow[]> {
   const pages = [await openBenchPage(session, 'app'), await openBenchPage(session, 'floor')];
   try {
     for (const page of pages) await startDictation(page);
     const [app, floor] = await feedSideBySide(pages, results);
-    return liveWordsRows(app, floor);
+    return liveWordsRows(app, floor, await pages[1].probe('clockTick'));
   } finally {
     for (const page of pages) await page.close();
   }
@@ -46,7 +53,8 @@ async function feedSideBySide(pages: BenchPage[], results: number): Promise<Feed
   return times;
 }
 
-function liveWordsRows(app: FeedTimes[], floor: FeedTimes[]): FigureRow[] {
+/** `clockTick`: the smallest step of the floor page's clock, in ms. */
+export function liveWordsRows(app: FeedTimes[], floor: FeedTimes[], clockTick: number): FigureRow[] {
   const painted = (feeds: FeedTimes[]): number[] => feeds.flatMap((f) => f.frame.map((at, i) => at - f.dispatched[i]));
   const inDom = (feeds: FeedTimes[]): number[] =>
     feeds.flatMap((f) => f.domChanged.map((at, i) => at - f.dispatched[i]));
@@ -73,6 +81,7 @@ function liveWordsRows(app: FeedTimes[], floor: FeedTimes[]): FigureRow[] {
       floor: floorDom,
       goal: `≤ ${MAX_DOM_RATIO_TO_FLOOR} × floor`,
       met: appDom.median <= MAX_DOM_RATIO_TO_FLOOR * floorDom.median,
+      floorBelowClock: !(floorDom.median >= MIN_FLOOR_CLOCK_TICKS * clockTick),
     },
   ];
 }

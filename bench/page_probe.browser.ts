@@ -80,6 +80,8 @@ export interface ConfirmationLog {
 
 export interface ProbeApi {
   timeOrigin(): number;
+  /** The smallest step performance.now() takes in this page, in ms. */
+  clockTick(): number;
   firstScreen(): Promise<FirstScreen>;
   frameInterval(frames: number): Promise<number>;
   runFeed(plan: FeedPlan): Promise<FeedTimes>;
@@ -144,6 +146,7 @@ const PHASE_SPAN_MS = 16;
 
 const probe: ProbeApi = {
   timeOrigin: () => performance.timeOrigin,
+  clockTick,
   firstScreen: () => firstScreenFound,
   frameInterval,
   runFeed,
@@ -265,6 +268,23 @@ function elementShowing(text: string): Element | null {
     if (element.textContent === text) found = element;
   }
   return found;
+}
+
+// A browser may round its clock (Chromium: to 0.1 ms, with jitter, outside
+// cross-origin isolation); the smallest step seen over a few ticks is its grain.
+const CLOCK_STEPS = 20;
+
+function clockTick(): number {
+  let tick = Infinity;
+  let last = performance.now();
+  for (let steps = 0; steps < CLOCK_STEPS;) {
+    const now = performance.now();
+    if (now === last) continue;
+    tick = Math.min(tick, now - last);
+    last = now;
+    steps += 1;
+  }
+  return tick;
 }
 
 // --- frames ----------------------------------------------------------------

@@ -34,7 +34,7 @@ export function formatTable(rows: readonly FigureRow[]): string {
       ratio === null ? '–' : number(ratio.median),
       ratio === null ? '–' : number(ratio.p95),
       row.goal === '' ? '–' : row.goal,
-      VERDICT_CELLS[verdictOf(row)],
+      row.floorBelowClock === true ? 'inconclusive (floor below the clock)' : VERDICT_CELLS[verdictOf(row)],
     ]);
   }
   const widths = HEADER.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
