@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { listedIdeas, postIdea, send, within } from './board_test_client';
 
 const ROOT = join(__dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const START_BOUND_MS = 15_000;
 
 type Run = { child: ChildProcess; output: () => string; exit: Promise<number | null> };
@@ -19,8 +18,17 @@ function watch(child: ChildProcess): Run {
   return { child, output: () => output, exit };
 }
 
+// As `npm run board` runs it: Node with tsx's loader, so that a signal reaches
+// the board itself. The tsx command relays signals to its child and, when the
+// child's answer is more than 30 ms late (a busy machine), kills it outright
+// (tsx/dist/cli.mjs, relaySignalToChild), which cut short the close.
 function runMain(args: string[]): Run {
-  return watch(spawn(TSX, ['board/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
+  return watch(
+    spawn(process.execPath, ['--import', 'tsx', 'board/main.ts', ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
 }
 
 /** The first match in the run's output, once it has come: a line may come in a later chunk than the one before it. */
