@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { listedIdeas, postIdea, send, within } from './board_test_client';
+import { listedIdeas, postIdea, send, EVENT_WAIT_MS, within } from './board_test_client';
 
 const ROOT = join(__dirname, '..');
 const START_BOUND_MS = 15_000;
@@ -46,7 +46,7 @@ async function boardUrlOf(run: Run): Promise<string> {
 
 async function stop(run: Run): Promise<number | null> {
   run.child.kill('SIGTERM');
-  return within(5000, 'the board exiting', run.exit);
+  return within(EVENT_WAIT_MS, 'the board exiting', run.exit);
 }
 
 describe('npx tsx board/main.ts', () => {
@@ -58,7 +58,7 @@ describe('npx tsx board/main.ts', () => {
       expect(run.output()).toContain(`App:        ${url}/`);
       expect((await send(url, { path: '/board/ideas.json' })).text).toBe('[]');
       run.child.kill(signal);
-      expect(await within(5000, 'the board exiting', run.exit)).toBe(0);
+      expect(await within(EVENT_WAIT_MS, 'the board exiting', run.exit)).toBe(0);
       await expect(send(url, { path: '/board' })).rejects.toThrow();
     },
     20_000,
@@ -69,7 +69,7 @@ describe('npx tsx board/main.ts', () => {
     const url = await boardUrlOf(run);
     await postIdea(url, 'a private thought');
     while (!/POST \/api\/ai\/catch 200/.test(run.output())) {
-      await within(5000, 'the log line', new Promise((more) => run.child.stdout?.once('data', more)));
+      await within(EVENT_WAIT_MS, 'the log line', new Promise((more) => run.child.stdout?.once('data', more)));
     }
     expect(await stop(run)).toBe(0);
     expect(run.output()).not.toContain('private');
