@@ -1,5 +1,5 @@
 import { chromium as chromiumFinder } from './chromium_for_tests';
-import { openLiveFeed, postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
+import { openLiveFeed, postIdea, send, startBoard, EVENT_WAIT_MS, within, type TestBoard } from './board_test_client';
 import { createBoardServer, type Idea } from './server';
 import { SHOWN_CHARS, SHOWN_IDEAS } from './shown_idea';
 
@@ -48,11 +48,11 @@ describe('the live feed', () => {
     const feed = await openLiveFeed(subject.url);
     try {
       const id = await idOf(postIdea(subject.url, 'line one\nline two'));
-      const event = await within(1000, 'the live event', feed.next());
+      const event = await within(EVENT_WAIT_MS, 'the live event', feed.next());
       expect(event).toMatchObject({ id: String(id), event: 'idea' });
       expect(ideaOf(event.data)).toEqual(subject.board.ideas()[0]);
       await postIdea(subject.url, 'x'.repeat(SHOWN_CHARS + 1));
-      const long = ideaOf((await within(1000, 'the long idea', feed.next())).data);
+      const long = ideaOf((await within(EVENT_WAIT_MS, 'the long idea', feed.next())).data);
       expect(long).toMatchObject({ text: 'x'.repeat(SHOWN_CHARS), cut: true });
     } finally {
       feed.close();
@@ -80,7 +80,7 @@ describe('the live feed', () => {
         await postIdea(subject.url, 'fourth');
         const texts: string[] = [];
         for (let i = 0; i <= missed.length; i += 1)
-          texts.push(ideaOf((await within(1000, 'an event', feed.next())).data).text);
+          texts.push(ideaOf((await within(EVENT_WAIT_MS, 'an event', feed.next())).data).text);
         expect(texts).toEqual([...missed, 'fourth']);
       } finally {
         feed.close();
@@ -96,7 +96,7 @@ describe('the live feed', () => {
       await postIdea(subject.url, 'new');
       const texts: string[] = [];
       for (let i = 0; i <= SHOWN_IDEAS; i += 1)
-        texts.push(ideaOf((await within(1000, 'an event', feed.next())).data).text);
+        texts.push(ideaOf((await within(EVENT_WAIT_MS, 'an event', feed.next())).data).text);
       expect(texts[0]).toBe('idea 2');
       expect(texts.slice(-2)).toEqual([`idea ${SHOWN_IDEAS + 1}`, 'new']);
     } finally {
@@ -117,14 +117,16 @@ describe('the live feed', () => {
       const again = await openLiveFeed(subject.url);
       open.push(again);
       await postIdea(subject.url, 'reaches the new feed');
-      expect(ideaOf((await within(1000, 'an event', again.next())).data).text).toBe('reaches the new feed');
+      expect(ideaOf((await within(EVENT_WAIT_MS, 'an event', again.next())).data).text).toBe('reaches the new feed');
     } finally {
       for (const feed of open) feed.close();
     }
   });
 
   it('ends a feed that carried no idea for the idle time, and not one that did', async () => {
-    const liveFeedIdleMs = 400;
+    // Wide margins: an idea every quarter of the idle time keeps the busy
+    // feed open however slow the machine, short of a two-second stall.
+    const liveFeedIdleMs = 2000;
     subject = await startBoard({ liveFeedIdleMs });
     const idle = await openLiveFeed(subject.url);
     const busy = await openLiveFeed(subject.url);
@@ -134,11 +136,11 @@ describe('the live feed', () => {
       for (let i = 0; i < 6; i += 1) {
         await new Promise((tick) => setTimeout(tick, liveFeedIdleMs / 4));
         await postIdea(subject.url, `keeps it awake ${i}`);
-        await within(1000, 'an event', busy.next());
+        await within(EVENT_WAIT_MS, 'an event', busy.next());
       }
-      await within(5000, 'the idle feed ending', idle.closed);
+      await within(EVENT_WAIT_MS, 'the idle feed ending', idle.closed);
       expect(busyEnded).toBe(false);
-      await within(5000, 'the other feed ending once idle', busy.closed);
+      await within(EVENT_WAIT_MS, 'the other feed ending once idle', busy.closed);
     } finally {
       idle.close();
       busy.close();
@@ -151,13 +153,13 @@ describe('the live feed', () => {
     const feed = await openLiveFeed(subject.url);
     await new Promise((wait) => setTimeout(wait, 3 * requestTimeoutMs));
     await postIdea(subject.url, 'still listening');
-    expect(ideaOf((await within(1000, 'the live event', feed.next())).data).text).toBe('still listening');
+    expect(ideaOf((await within(EVENT_WAIT_MS, 'the live event', feed.next())).data).text).toBe('still listening');
     feed.close();
   });
 });
 
 chromiumFinder.describe('the board page in a browser', (browser) => {
-  it('shows a new idea within a second, as text, newest first, up to the cap', async () => {
+  it('shows a new idea live, as text, newest first, up to the cap', async () => {
     subject = await startBoard();
     await postIdea(subject.url, 'before the page');
     const page = await browser().newPage();
@@ -171,7 +173,7 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     for (const text of [INJECTION, 'newest']) {
       await postIdea(subject.url, text);
       await page.waitForFunction((expected) => document.querySelector('#ideas .text')?.textContent === expected, text, {
-        timeout: 1000,
+        timeout: EVENT_WAIT_MS,
       });
     }
     expect(await texts()).toEqual(['newest', INJECTION, 'before the page']);

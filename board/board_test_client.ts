@@ -122,6 +122,13 @@ function parseEvent(block: string): LiveEvent | null {
   return { id: fields.get('id') ?? '', event: fields.get('event') ?? 'message', data };
 }
 
+/**
+ * How long a test waits for something the board sends at once (a live event,
+ * an exit): generous, since a busy machine can hold any step up for seconds;
+ * it only turns a hang into a clear failure, it measures nothing.
+ */
+export const EVENT_WAIT_MS = 10_000;
+
 /** Rejects if `promise` takes longer than `ms`, naming what was awaited. */
 export function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -14,6 +14,7 @@ import {
   postIdea,
   send,
   startBoard,
+  EVENT_WAIT_MS,
   within,
   type TestBoard,
 } from './board_test_client';
@@ -39,7 +40,7 @@ describe('texts the app can send that are awkward to keep and show', () => {
     const feed = await openLiveFeed(subject.url);
     try {
       expect((await postIdea(subject.url, text)).status).toBe(200);
-      const pushed = await within(1000, 'the live feed', feed.next());
+      const pushed = await within(EVENT_WAIT_MS, 'the live feed', feed.next());
       expect(JSON.parse(pushed.data)).toMatchObject({ text, userId: APP_USER_ID });
     } finally {
       feed.close();

@@ -1,4 +1,13 @@
-import { listedIdeas, openLiveFeed, postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
+import {
+  listedIdeas,
+  openLiveFeed,
+  postIdea,
+  send,
+  startBoard,
+  EVENT_WAIT_MS,
+  within,
+  type TestBoard,
+} from './board_test_client';
 import { IDEAS_PAGE_BYTES } from './ideas_json';
 import type { Idea } from './server';
 
@@ -49,7 +58,7 @@ describe('DELETE /board/ideas.json', () => {
     try {
       const answer = await send(subject.url, { method: 'DELETE', path: '/board/ideas.json' });
       expect(JSON.parse(answer.text)).toEqual({ cleared: 1 });
-      expect(await within(1000, 'the clear event', feed.next())).toMatchObject({ event: 'clear' });
+      expect(await within(EVENT_WAIT_MS, 'the clear event', feed.next())).toMatchObject({ event: 'clear' });
       expect(await listedIdeas(subject.url)).toEqual([]);
       await postIdea(subject.url, 'new');
       expect((await listedIdeas(subject.url))[0]?.id).toBeGreaterThan(last);

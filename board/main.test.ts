@@ -3,10 +3,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { listedIdeas, postIdea, send, within } from './board_test_client';
+import { listedIdeas, postIdea, send, EVENT_WAIT_MS, within } from './board_test_client';
 
 const ROOT = join(__dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const START_BOUND_MS = 15_000;
 
 type Run = { child: ChildProcess; output: () => string; exit: Promise<number | null> };
@@ -19,8 +18,17 @@ function watch(child: ChildProcess): Run {
   return { child, output: () => output, exit };
 }
 
+// As `npm run board` runs it: Node with tsx's loader, so that a signal reaches
+// the board itself. The tsx command relays signals to its child and, when the
+// child's answer is more than 30 ms late (a busy machine), kills it outright
+// (tsx/dist/cli.mjs, relaySignalToChild), which cut short the close.
 function runMain(args: string[]): Run {
-  return watch(spawn(TSX, ['board/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
+  return watch(
+    spawn(process.execPath, ['--import', 'tsx', 'board/main.ts', ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
 }
 
 /** The first match in the run's output, once it has come: a line may come in a later chunk than the one before it. */
@@ -38,7 +46,7 @@ async function boardUrlOf(run: Run): Promise<string> {
 
 async function stop(run: Run): Promise<number | null> {
   run.child.kill('SIGTERM');
-  return within(5000, 'the board exiting', run.exit);
+  return within(EVENT_WAIT_MS, 'the board exiting', run.exit);
 }
 
 describe('npx tsx board/main.ts', () => {
@@ -50,7 +58,7 @@ describe('npx tsx board/main.ts', () => {
       expect(run.output()).toContain(`App:        ${url}/`);
       expect((await send(url, { path: '/board/ideas.json' })).text).toBe('[]');
       run.child.kill(signal);
-      expect(await within(5000, 'the board exiting', run.exit)).toBe(0);
+      expect(await within(EVENT_WAIT_MS, 'the board exiting', run.exit)).toBe(0);
       await expect(send(url, { path: '/board' })).rejects.toThrow();
     },
     20_000,
@@ -61,7 +69,7 @@ describe('npx tsx board/main.ts', () => {
     const url = await boardUrlOf(run);
     await postIdea(url, 'a private thought');
     while (!/POST \/api\/ai\/catch 200/.test(run.output())) {
-      await within(5000, 'the log line', new Promise((more) => run.child.stdout?.once('data', more)));
+      await within(EVENT_WAIT_MS, 'the log line', new Promise((more) => run.child.stdout?.once('data', more)));
     }
     expect(await stop(run)).toBe(0);
     expect(run.output()).not.toContain('private');

@@ -61,18 +61,17 @@ describeInBrowser('dictation in the browser', (fixture) => {
 
   it('sends the prompt itself when a dictation ends before any words', async () => {
     app = await openApp(fixture, { locale: 'fr-CA' });
-    const newestBefore = await newestIdeaId(fixture.appUrl());
 
     await app.disc.click();
     await startedListening(app);
     await app.disc.click();
 
-    const sent = await eventually('the idea on the board', async () => {
-      const fresh = await ideasAfter(fixture.appUrl(), newestBefore, 'Appuyez');
-      return fresh.length > 0 ? fresh : undefined;
-    });
-    expect(sent.map((idea) => idea.text)).toEqual(['Appuyez pour parler...']);
     await app.page.getByText('✨ Idée envoyée sur votre Pensecour !', { exact: true }).waitFor();
+    // This page's own request: the board is shared with browser tests running
+    // beside this one, some of which send the French prompt too.
+    expect(app.catchRequests.map((request) => (JSON.parse(request.postData() ?? '') as Idea).text)).toEqual([
+      'Appuyez pour parler...',
+    ]);
   });
 
   it('starts a dictation from a tap just inside the edge of the circle', async () => {

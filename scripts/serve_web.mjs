@@ -33,10 +33,13 @@ if (postsTo !== origin)
   console.log(`  To send them to this board instead (${origin}/board), run: npm run demo -- --port ${port}`);
 console.log('');
 
-const board = spawn('npx', ['tsx', 'board/main.ts', '--static', 'dist', '--port', String(port), '--host', HOST], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
+// Node with tsx's loader rather than the tsx command, whose relay of a signal
+// to its child gives up on a busy machine and kills the board mid-close.
+const board = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'board/main.ts', '--static', 'dist', '--port', String(port), '--host', HOST],
+  { cwd: ROOT, stdio: 'inherit' },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => board.kill(signal));
 board.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 1 : 0)));
 
