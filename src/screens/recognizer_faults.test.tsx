@@ -249,6 +249,13 @@ function expectLook(state: _OvelinCatchScreenState, listening: boolean, shown: s
   expect(screen.queryByRole('status')).toBeNull();
 }
 
+/** Exactly these failures, in order, reached the uncaught-failure handling. */
+async function expectUncaught(expected: readonly RegExp[]): Promise<void> {
+  await act(() => uncaught.waitFor(expected.length));
+  await uncaught.settled();
+  expect(uncaught.reasons.map(reportedText)).toEqual(expected.map((failure) => expect.stringMatching(failure)));
+}
+
 describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recognizer faults`, () => {
   it.each(RECOGNIZER_FAULTS)(
     '%s',
@@ -266,10 +273,7 @@ describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recogn
       expect(sent).toEqual([fault.sent]);
       expectLook(state, false, fault.shownAtEnd ?? fault.sent);
 
-      const expected = fault.uncaught ?? [];
-      await act(() => uncaught.waitFor(expected.length));
-      await uncaught.settled();
-      expect(uncaught.reasons.map(reportedText)).toEqual(expected.map((failure) => expect.stringMatching(failure)));
+      await expectUncaught(fault.uncaught ?? []);
 
       // The next dictation, with a recognizer that behaves again.
       fakeSpeechDevice.answer({ onStart: 'starts', onStop: 'ends', stopFinal: undefined });
@@ -281,7 +285,7 @@ describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recogn
       await advanceTime(PAST_ALL_WAITS_MS);
       expectLook(state, false, 'the next idea');
       await uncaught.settled();
-      expect(uncaught.reasons).toHaveLength(expected.length);
+      expect(uncaught.reasons).toHaveLength((fault.uncaught ?? []).length);
     },
     CASE_LIMIT_MS,
   );
@@ -374,10 +378,7 @@ describe('the microphone is off once a dictation has ended', () => {
     expect(screen.queryByText(/overheard/)).toBeNull();
     expect(microphoneButton()).not.toBeChecked();
     expect(sent).toEqual(order.sent);
-    const expected = order.uncaught ?? [];
-    await act(() => uncaught.waitFor(expected.length));
-    await uncaught.settled();
-    expect(uncaught.reasons.map(reportedText)).toEqual(expected.map((failure) => expect.stringMatching(failure)));
+    await expectUncaught(order.uncaught ?? []);
 
     // The next dictation hears its own words.
     fakeSpeechDevice.answer({ onStart: 'starts', onStop: 'ends', holdStopAnswer: false });
