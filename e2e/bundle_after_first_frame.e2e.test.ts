@@ -5,15 +5,13 @@
 // frame that came with the HTML would wait for the bundle's run.
 import type { BrowserContext } from 'playwright-core';
 
-import { PHONE_VIEWPORT, SCREEN_TITLE } from './support/app_page';
+import { ACTION_TIMEOUT_MS, PHONE_VIEWPORT, SCREEN_TITLE } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { type HeldBackPage, serveHeldBackPage } from './support/held_back_page';
 import { installPaintOrder, paintOrder, waitForPaintOrder } from './support/paint_order';
 import { installScriptedRecognition } from './support/scripted_recognition';
 
 const PROMPT_EN = 'Tap to speak...';
-/** Anything the page is waited for, well below the case's own limit so its message shows. */
-const ACTION_TIMEOUT_MS = 20_000;
 /** A page load with a 400 KB bundle, on a busy machine. */
 const CASE_TIMEOUT_MS = 60_000;
 

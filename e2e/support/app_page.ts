@@ -37,7 +37,7 @@ export const CATCH_PATH = '/api/ai/catch';
 /** The same in every language. */
 export const SCREEN_TITLE = 'Ovelin Catch';
 /** Anything the page is waited for, well below the test's own timeout so its message shows. */
-const ACTION_TIMEOUT_MS = 15_000;
+export const ACTION_TIMEOUT_MS = 15_000;
 
 export interface DiscLook {
   readonly diameter: number;

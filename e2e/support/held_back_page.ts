@@ -11,7 +11,7 @@
 //   Chromium's parser, after the inline script that puts the screen in,
 //   sometimes hands over to a frame before it reaches the end (a quarter to
 //   a third of the loads here).
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { BUNDLE_PATH_PREFIX } from './paint_order';
@@ -47,16 +47,14 @@ export async function serveHeldBackPage(buildUrl: string): Promise<HeldBackPage>
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://held.invalid').pathname;
-    const fetched = await fetch(new URL(path, buildUrl));
-    const body = Buffer.from(await fetched.arrayBuffer());
-    const contentType = fetched.headers.get('content-type') ?? 'application/octet-stream';
+    const { status, contentType, body } = await fetchWhole(new URL(path, buildUrl));
     if (path !== '/') {
-      res.writeHead(fetched.status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
+      res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
       res.end(body);
       return;
     }
     const { first, rest, bundleSrc } = inTwoParts(body.toString('utf8'));
-    res.writeHead(fetched.status, {
+    res.writeHead(status, {
       'Content-Type': contentType,
       'Cache-Control': 'no-store',
       Link: `<${bundleSrc}>; rel=preload; as=script`,
@@ -92,4 +90,28 @@ function inTwoParts(page: string): { first: string; rest: string; bundleSrc: str
     throw new Error(`the built page needs ${HEAD_END} before ${HELD_FROM} and a bundle under ${BUNDLE_PATH_PREFIX}`);
   }
   return { first: head.replace(HEAD_END, () => `${RENDER_BLOCK}${HEAD_END}`), rest: page.slice(heldFrom), bundleSrc };
+}
+
+interface Fetched {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Buffer;
+}
+
+// Without keep-alive: no connection to the board outlives the test.
+function fetchWhole(url: URL): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('error', reject);
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode ?? 502,
+          contentType: answer.headers['content-type'] ?? 'application/octet-stream',
+          body: Buffer.concat(chunks),
+        }),
+      );
+    }).on('error', reject);
+  });
 }
