@@ -88,7 +88,12 @@ export interface LiveWordsReadings {
   readonly clockTick: number;
 }
 
+/** Throws when the floor's words came after their dispatch: the results were not said at once, and the batches timed task delays. */
 export function liveWordsRows({ app, floor, appBatches, floorBatches, clockTick }: LiveWordsReadings): FigureRow[] {
+  const floorLate = floorBatches.reduce((sum, b) => sum + b.late, 0);
+  if (floorLate > 0) {
+    throw new Error(`${floorLate} of the floor's batched results reached the DOM after their dispatch returned`);
+  }
   const painted = (feeds: FeedTimes[]): number[] => feeds.flatMap((f) => f.frame.map((at, i) => at - f.dispatched[i]));
   const perResult = (batches: BatchTimes[]): number[] => batches.map((b) => (b.durationMs / b.count) * US_PER_MS);
   const appPainted = summarize(painted(app));

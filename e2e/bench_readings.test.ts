@@ -316,6 +316,13 @@ describe('goals that the floor misses too', () => {
     expect(verdictOf(domRow)).toBe(verdict);
     expect(formatTable([domRow]).split('\n')[3]).toContain(cell);
   });
+
+  it('refuses batches whose floor results reached the DOM only after their dispatch', () => {
+    const batch = (late: number): BatchTimes => ({ count: BATCH_RESULTS, durationMs: 2, late });
+    const readings = { app: [], floor: [], appBatches: [batch(0)], clockTick: 0.1 };
+    expect(() => liveWordsRows({ ...readings, floorBatches: [batch(0), batch(3)] })).toThrow(/3 of the floor's/);
+    expect(() => liveWordsRows({ ...readings, appBatches: [batch(5)], floorBatches: [batch(0)] })).not.toThrow();
+  });
 });
 
 describe('summaries and counts', () => {
