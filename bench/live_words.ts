@@ -4,17 +4,28 @@
 // after a frame began, the same sequence for the app and the floor, so the
 // wait for the next frame is spread as it is for real speech. Both pages
 // dictate side by side, in alternating blocks.
+//
+// Result → text in the DOM: a bare text update takes microseconds, below the
+// page's clock for one result, so this one is timed over batches of results
+// said back to back in one task, each checked in the DOM as its dispatch
+// returns.
 import { type BenchPage, openBenchPage, startDictation } from './bench_page';
 import { BENCH_TEXTS, type BenchSession } from './bench_session';
 import { FRAME_MS, type FigureRow } from './figure_row';
-import type { FeedTimes } from './page_probe.browser';
+import type { BatchTimes, FeedTimes } from './page_probe.browser';
 import { summarize } from './stats';
 
 const FIGURE = 'result → painted words';
 const BLOCKS = 4;
+/** Results in one batch: the floor's batch then spans some 20 ticks of a 0.1 ms clock. */
+export const BATCH_RESULTS = 200;
+const MIN_BATCHES = 4;
+/** Batches per page for each this many results of the feed. */
+const RESULTS_PER_BATCH_RUN = 50;
+const US_PER_MS = 1000;
 const MAX_DOM_RATIO_TO_FLOOR = 3;
 /**
- * The floor's median must span this many ticks of the page's clock for a
+ * The floor's median batch must span this many ticks of the page's clock for a
  * ratio to it to mean something: at one tick (Chromium rounds
  * performance.now() to 0.1 ms outside cross-origin isolation) the floor reads
  * 0 or 0.1 ms whatever it takes, and the ratio is off by up to 10 % at ten.
@@ -26,7 +37,9 @@ export async function measureLiveWords(session: BenchSession, results: number): 
   try {
     for (const page of pages) await startDictation(page);
     const [app, floor] = await feedSideBySide(pages, results);
-    return liveWordsRows(app, floor, await pages[1].probe('clockTick'));
+    const batches = Math.max(MIN_BATCHES, Math.round(results / RESULTS_PER_BATCH_RUN));
+    const [appBatches, floorBatches] = await batchesSideBySide(pages, batches, results);
+    return liveWordsRows({ app, floor, appBatches, floorBatches, clockTick: await pages[1].probe('clockTick') });
   } finally {
     for (const page of pages) await page.close();
   }
@@ -53,15 +66,41 @@ async function feedSideBySide(pages: BenchPage[], results: number): Promise<Feed
   return times;
 }
 
-/** `clockTick`: the smallest step of the floor page's clock, in ms. */
-export function liveWordsRows(app: FeedTimes[], floor: FeedTimes[], clockTick: number): FigureRow[] {
+// Goes on with the words after the feed's, so that each result changes the text.
+async function batchesSideBySide(pages: BenchPage[], batches: number, firstIndex: number): Promise<BatchTimes[][]> {
+  const times: BatchTimes[][] = pages.map(() => []);
+  for (let batch = 0; batch < batches; batch += 1) {
+    const order = batch % 2 === 0 ? [0, 1] : [1, 0];
+    for (const which of order) {
+      const plan = { count: BATCH_RESULTS, firstIndex: firstIndex + batch * BATCH_RESULTS };
+      times[which].push(await pages[which].probe('resultBatch', plan));
+    }
+  }
+  return times;
+}
+
+export interface LiveWordsReadings {
+  readonly app: FeedTimes[];
+  readonly floor: FeedTimes[];
+  readonly appBatches: BatchTimes[];
+  readonly floorBatches: BatchTimes[];
+  /** The smallest step of the floor page's clock, in ms. */
+  readonly clockTick: number;
+}
+
+/** Throws when the floor's words came after their dispatch: the results were not said at once, and the batches timed task delays. */
+export function liveWordsRows({ app, floor, appBatches, floorBatches, clockTick }: LiveWordsReadings): FigureRow[] {
+  const floorLate = floorBatches.reduce((sum, b) => sum + b.late, 0);
+  if (floorLate > 0) {
+    throw new Error(`${floorLate} of the floor's batched results reached the DOM after their dispatch returned`);
+  }
   const painted = (feeds: FeedTimes[]): number[] => feeds.flatMap((f) => f.frame.map((at, i) => at - f.dispatched[i]));
-  const inDom = (feeds: FeedTimes[]): number[] =>
-    feeds.flatMap((f) => f.domChanged.map((at, i) => at - f.dispatched[i]));
+  const perResult = (batches: BatchTimes[]): number[] => batches.map((b) => (b.durationMs / b.count) * US_PER_MS);
   const appPainted = summarize(painted(app));
   const floorPainted = summarize(painted(floor));
-  const appDom = summarize(inDom(app));
-  const floorDom = summarize(inDom(floor));
+  const appDom = summarize(perResult(appBatches));
+  const floorDom = summarize(perResult(floorBatches));
+  const floorBatch = summarize(floorBatches.map((b) => b.durationMs));
   return [
     {
       figure: FIGURE,
@@ -75,13 +114,13 @@ export function liveWordsRows(app: FeedTimes[], floor: FeedTimes[], clockTick: n
     },
     {
       figure: FIGURE,
-      measure: 'dispatch → text in the DOM',
-      unit: 'ms',
+      measure: `dispatch → text in the DOM, per result of ${BATCH_RESULTS} in one task`,
+      unit: 'µs',
       app: appDom,
       floor: floorDom,
       goal: `≤ ${MAX_DOM_RATIO_TO_FLOOR} × floor`,
       met: appDom.median <= MAX_DOM_RATIO_TO_FLOOR * floorDom.median,
-      floorBelowClock: !(floorDom.median >= MIN_FLOOR_CLOCK_TICKS * clockTick),
+      floorBelowClock: !(floorBatch.median >= MIN_FLOOR_CLOCK_TICKS * clockTick),
     },
   ];
 }

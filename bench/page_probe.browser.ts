@@ -34,6 +34,20 @@ export interface FeedPlan {
   readonly phaseSeed: number | null;
 }
 
+/** Results said back to back in one task, the words cycling from `firstIndex` on. */
+export interface BatchPlan {
+  readonly count: number;
+  readonly firstIndex: number;
+}
+
+export interface BatchTimes {
+  readonly count: number;
+  /** From the first result's dispatch to the last result's words in the DOM. */
+  readonly durationMs: number;
+  /** Results whose words were not in the DOM when their dispatch returned, and were waited for. */
+  readonly late: number;
+}
+
 /** One entry per result, in order. */
 export interface FeedTimes {
   /** The recognition result event was dispatched. */
@@ -85,6 +99,7 @@ export interface ProbeApi {
   firstScreen(): Promise<FirstScreen>;
   frameInterval(frames: number): Promise<number>;
   runFeed(plan: FeedPlan): Promise<FeedTimes>;
+  resultBatch(plan: BatchPlan): Promise<BatchTimes>;
   startDiscFrames(): void;
   stopDiscFrames(): DiscFrame[];
   taps(): number[];
@@ -117,7 +132,7 @@ export function installProbe(probeSettings: ProbeSettings): void {
 
 type ProbeWindow = typeof globalThis & {
   [PROBE_GLOBAL]?: ProbeApi;
-  __speech?: { say(words: string): void };
+  __speech?: { say(words: string, options?: { atOnce?: boolean }): void };
   webkitSpeechRecognition?: new () => EventTarget;
   SpeechRecognition?: new () => EventTarget;
   __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
@@ -150,6 +165,7 @@ const probe: ProbeApi = {
   firstScreen: () => firstScreenFound,
   frameInterval,
   runFeed,
+  resultBatch,
   startDiscFrames,
   stopDiscFrames,
   taps: () => [...tapLog],
@@ -207,6 +223,29 @@ async function runFeed(plan: FeedPlan): Promise<FeedTimes> {
     times.frameDone.push(painted.done);
   }
   return { ...times, lastWords: words === '' ? 0 : words.split(' ').length };
+}
+
+// One result cannot resolve a bare text update on a clock of 0.1 ms ticks;
+// many in one task can. Each is checked in the DOM as its dispatch returns, so
+// a page that puts the words in later is waited for, and its wait counts.
+async function resultBatch(plan: BatchPlan): Promise<BatchTimes> {
+  const speech = probeWindow().__speech;
+  if (speech === undefined) throw new Error('the scripted recognizer is not in the page');
+  const target = feedTarget;
+  if (target === null) throw new Error('a batch goes on from a feed, which finds the transcript');
+  const texts = feedTexts('cycling');
+  for (let skipped = 0; skipped < plan.firstIndex; skipped += 1) texts.next();
+  const words = Array.from({ length: plan.count }, () => texts.next());
+  await nextFrame();
+  let late = 0;
+  const began = performance.now();
+  for (const said of words) {
+    speech.say(said, { atOnce: true });
+    if (target.textContent === said) continue;
+    late += 1;
+    await textBecomes(target, said);
+  }
+  return { count: plan.count, durationMs: performance.now() - began, late };
 }
 
 const VOCABULARY = (

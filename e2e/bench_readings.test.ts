@@ -10,13 +10,13 @@ import { confirmedInOrder } from '../bench/confirmations';
 import { firstMoveTowards, readTransition, sizeOnPath, type TransitionPath } from '../bench/disc_frames';
 import { type FigureRow, verdictOf } from '../bench/figure_row';
 import { EARLIER_FIRST_FRAME_RATIO, firstPaintRows, type LoadReadings } from '../bench/first_paint';
-import { liveWordsRows } from '../bench/live_words';
+import { BATCH_RESULTS, liveWordsRows } from '../bench/live_words';
 import { comparedStretches } from '../bench/long_dictation';
 import type {
+  BatchTimes,
   Confirmation,
   ConfirmationLog,
   DiscFrame,
-  FeedTimes,
   FirstScreen,
   PostRecord,
 } from '../bench/page_probe.browser';
@@ -274,29 +274,54 @@ describe('goals that the floor misses too', () => {
     expect(verdictOf(interactiveRow(90, limit + 1))).toBe('inconclusive');
   });
 
-  // Result → text in the DOM: a floor that reads one or two ticks of the
-  // page's clock gives a ratio of the clock's rounding.
+  // Result → text in the DOM, timed over batches: a floor whose batch spans
+  // only a few ticks of the page's clock gives a ratio of the clock's rounding.
   it.each([
-    { name: 'a floor at one tick', app: 0.6, floor: 0.1, tick: 0.1, verdict: 'inconclusive', cell: 'below the clock' },
     {
-      name: 'a floor of nine ticks',
-      app: 0.6,
-      floor: 0.9,
+      name: 'a floor batch of one tick',
+      app: 3,
+      floor: 0.5,
       tick: 0.1,
       verdict: 'inconclusive',
       cell: 'below the clock',
     },
-    { name: 'a resolved floor, app within 3×', app: 2.9, floor: 1, tick: 0.1, verdict: 'met', cell: 'yes' },
-    { name: 'a resolved floor, app beyond 3×', app: 3.1, floor: 1, tick: 0.1, verdict: 'missed', cell: 'NO' },
-    { name: 'a fine clock', app: 0.6, floor: 0.1, tick: 0.005, verdict: 'missed', cell: 'NO' },
+    {
+      name: 'a floor batch of nine ticks',
+      app: 12,
+      floor: 4.5,
+      tick: 0.1,
+      verdict: 'inconclusive',
+      cell: 'below the clock',
+    },
+    { name: 'a resolved floor, app within 3×', app: 29, floor: 10, tick: 0.1, verdict: 'met', cell: 'yes' },
+    { name: 'a resolved floor, app beyond 3×', app: 31, floor: 10, tick: 0.1, verdict: 'missed', cell: 'NO' },
+    { name: 'a fine clock', app: 3, floor: 0.5, tick: 0.001, verdict: 'missed', cell: 'NO' },
   ])('text in the DOM against $name is $verdict', ({ app, floor, tick, verdict, cell }) => {
-    const feed = (ms: number): FeedTimes[] => [
-      { dispatched: [10, 20, 30], domChanged: [10 + ms, 20 + ms, 30 + ms], frame: [], frameDone: [], lastWords: 1 },
-    ];
-    const domRow = liveWordsRows(feed(app), feed(floor), tick).find((r) => r.measure.includes('text in the DOM'));
+    // Per result in µs, as batches of BATCH_RESULTS whose durations are in ms.
+    const batches = (us: number): BatchTimes[] =>
+      [us, us, us].map((perResult) => ({
+        count: BATCH_RESULTS,
+        durationMs: (perResult * BATCH_RESULTS) / 1000,
+        late: 0,
+      }));
+    const rows = liveWordsRows({
+      app: [],
+      floor: [],
+      appBatches: batches(app),
+      floorBatches: batches(floor),
+      clockTick: tick,
+    });
+    const domRow = rows.find((r) => r.measure.includes('text in the DOM'));
     if (domRow === undefined) throw new Error('no row for the text in the DOM');
     expect(verdictOf(domRow)).toBe(verdict);
     expect(formatTable([domRow]).split('\n')[3]).toContain(cell);
+  });
+
+  it('refuses batches whose floor results reached the DOM only after their dispatch', () => {
+    const batch = (late: number): BatchTimes => ({ count: BATCH_RESULTS, durationMs: 2, late });
+    const readings = { app: [], floor: [], appBatches: [batch(0)], clockTick: 0.1 };
+    expect(() => liveWordsRows({ ...readings, floorBatches: [batch(0), batch(3)] })).toThrow(/3 of the floor's/);
+    expect(() => liveWordsRows({ ...readings, appBatches: [batch(5)], floorBatches: [batch(0)] })).not.toThrow();
   });
 });
 

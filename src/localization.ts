@@ -31,7 +31,13 @@ const SUPPORTED_LANGUAGES: readonly string[] = ['en', 'fr', 'es'];
 
 /** The app's texts for one locale; every read goes to the table. */
 export class AppLocalizations {
-  constructor(readonly locale: Locale) {}
+  // Worked out once: canonical forms go through Intl.Locale, too slow to redo
+  // at each read, which happens at every rebuild of the screen.
+  private readonly language: string;
+
+  constructor(readonly locale: Locale) {
+    this.language = canonicalLanguageCode(locale.languageCode);
+  }
 
   /** The catalogue of the nearest localization scope above the context. */
   static of(context: BuildContext): AppLocalizations {
@@ -55,7 +61,7 @@ export class AppLocalizations {
   }
 
   private text(key: TextKey): string {
-    const language = canonicalLanguageCode(this.locale.languageCode);
+    const language = this.language;
     // Indexing by a code that may be outside the table, checked right below.
     const entry = (TEXTS as Partial<Record<string, Record<TextKey, string>>>)[language];
     if (entry === undefined) throw new Error(`No texts for language "${language}"`);

@@ -22,6 +22,8 @@ export interface SayOptions {
   readonly confidence?: number;
   /** Further alternatives after the words, kept only up to maxAlternatives. */
   readonly alternatives?: readonly string[];
+  /** Delivered within the call, not a task later: for timing many results in one task. Default false. */
+  readonly atOnce?: boolean;
 }
 
 /** What the app had set on the recognizer when it called start(). */
@@ -204,12 +206,14 @@ class ScriptedSpeechRecognition extends EventTarget {
     const final = options.final ?? false;
     // Like Chrome, interim results reach only a page that asked for them.
     if (!final && !this.interimResults) return;
-    later(() => {
+    const step = (): void => {
       // Words heard before a stop still come out, as the stop's final result follows them.
       if (this.state !== 'listening' && this.state !== 'stopping') return;
       this.deliver(words, options);
       if (final && !this.continuous && this.state === 'listening') this.finish(() => this.closeAudio());
-    });
+    };
+    if (options.atOnce === true) step();
+    else later(step);
   }
 
   endBySelf(): void {

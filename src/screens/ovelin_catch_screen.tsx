@@ -1,6 +1,6 @@
 // The capture screen: the title, the microphone button and the transcript,
 // and the state behind them.
-import type { ReactElement } from 'react';
+import { createContext, type ReactElement, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IDEA_BOARD_ORIGIN } from '../idea_board_origin';
@@ -11,6 +11,7 @@ import type { BuildContext } from '../toolkit/build_context';
 import { commitNow } from '../toolkit/commit_now';
 import { drainingBodies } from '../toolkit/drained_bodies';
 import { exchangeHttp } from '../toolkit/http_exchange';
+import { KeptElement } from '../toolkit/kept_element';
 import { platformFetch } from '../toolkit/http_transport';
 import { JSON_MEDIA_TYPE, jsonBody } from '../toolkit/json_body';
 import { MessageHost } from '../toolkit/message_host';
@@ -78,23 +79,14 @@ export class _OvelinCatchScreenState extends State {
     void this._listen(this.context);
   };
 
-  // The same element while the title stays the same, so React leaves it alone.
-  private shownTitle: { readonly text: string; readonly element: ReactElement } | undefined;
-
-  private titleFor(text: string): ReactElement {
-    if (this.shownTitle?.text !== text) {
-      const element = (
-        <Text role="heading" aria-level={1} style={styles.title}>
-          {text}
-        </Text>
-      );
-      this.shownTitle = { text, element };
-    }
-    return this.shownTitle.element;
-  }
+  // Kept while their texts and the look stay the same, so that a rebuild for a
+  // result hands React the same column and only the transcript renders.
+  private readonly title = new KeptElement();
+  private readonly column = new KeptElement();
 
   // Made once: an element React is handed again is not rendered again.
   private readonly gap = (<View style={styles.gap} />);
+  private readonly transcriptText = (<Transcript />);
 
   override initState(): void {
     // Taken now, brought up only at the first tap.
@@ -108,12 +100,16 @@ export class _OvelinCatchScreenState extends State {
       this._transcript = texts.tapToSpeak;
     }
     const look = this._listening ? LISTENING_LOOK : IDLE_LOOK;
-    const transcript = this._transcript;
-    return (
+    const title = this.title.for([texts.ovelinCatch], () => (
+      <Text role="heading" aria-level={1} style={styles.title}>
+        {texts.ovelinCatch}
+      </Text>
+    ));
+    const column = this.column.for([title, look, texts.tapToSpeak], () => (
       // The page's main landmark and its level-one heading, for screen readers;
       // neither changes the look. The background reaches under the system bars.
       <ClearOfSystemBars testID="capture-screen" role="main" style={styles.screen}>
-        {this.titleFor(texts.ovelinCatch)}
+        {title}
         {this.gap}
         <AnimatedDisc
           testID="microphone-button"
@@ -130,9 +126,10 @@ export class _OvelinCatchScreenState extends State {
           {look.iconElement}
         </AnimatedDisc>
         {this.gap}
-        <Text style={styles.transcript}>{transcript}</Text>
+        {this.transcriptText}
       </ClearOfSystemBars>
-    );
+    ));
+    return <TranscriptContext.Provider value={this._transcript}>{column}</TranscriptContext.Provider>;
   }
 
   /** Starts a dictation, or ends the running one and sends what it shows. */
@@ -183,6 +180,15 @@ export class _OvelinCatchScreenState extends State {
     if (!context.mounted) return;
     MessageHost.of(context).showSnackbar({ text: texts.ideaSent });
   }
+}
+
+// The transcript reads its words from the nearest build above, so that the
+// column between them need not be rendered again for every result.
+const TranscriptContext = createContext('');
+TranscriptContext.displayName = 'Transcript';
+
+function Transcript(): ReactElement {
+  return <Text style={styles.transcript}>{useContext(TranscriptContext)}</Text>;
 }
 
 export const OvelinCatchScreen = statefulScreen('OvelinCatchScreen', () => new _OvelinCatchScreenState());

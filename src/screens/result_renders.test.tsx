@@ -1,5 +1,5 @@
-// A recognition result changes one text: the disc, its microphone and the
-// title are not rendered again for it. Counted per component and commit.
+// A recognition result changes one text: the column around it, the disc, its
+// microphone and the title are not rendered again for it. Counted per component and commit.
 import { takeRenders, type RenderedComponent } from '../testing/render_counter';
 // The counter first: it must be in place before the renderer loads.
 import { act } from '@testing-library/react-native';
@@ -11,16 +11,9 @@ const TITLE = 'Ovelin Catch';
 // Past the disc's 300 ms transition, whose own frames render the disc.
 const TRANSITION_OVER_MS = 400;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(async () => {
-  await advanceTime(TRANSITION_OVER_MS);
-  jest.useRealTimers();
-});
-
 /** The screen's parts as a user sees them, found among one commit's renders. */
 const PARTS: Record<string, (component: RenderedComponent) => boolean> = {
+  column: (c) => c.name === 'ClearOfSystemBars',
   disc: (c) => c.name === 'AnimatedDisc',
   microphone: (c) => c.name === 'MicrophoneIcon',
   title: (c) => c.name === 'Text' && c.props.children === TITLE,
@@ -43,7 +36,7 @@ async function listening(): Promise<void> {
 }
 
 describe('renders for a recognition result', () => {
-  it('renders the transcript and nothing of the disc, its microphone or the title', async () => {
+  it('renders the transcript and nothing of the column, the disc, its microphone or the title', async () => {
     await listening();
     takeRenders();
     await act(async () => {
@@ -57,9 +50,9 @@ describe('renders for a recognition result', () => {
   it('counts the title and the disc where they do render: at the start, and the disc with its microphone at a tap', async () => {
     takeRenders();
     await renderCatchScreen();
-    expect(partsRendered(takeRenders())).toEqual(expect.arrayContaining(['disc', 'microphone', 'title']));
+    expect(partsRendered(takeRenders())).toEqual(expect.arrayContaining(['column', 'disc', 'microphone', 'title']));
     tapAt(microphoneButton(), 100, 100);
     await act(() => fakeSpeechDevice.settle());
-    expect(partsRendered(takeRenders())).toEqual(['disc', 'microphone']);
+    expect(partsRendered(takeRenders())).toEqual(['column', 'disc', 'microphone']);
   });
 });
