@@ -74,6 +74,38 @@ describeInBrowser('dictation in the browser', (fixture) => {
     ]);
   });
 
+  // The disc's way to its new look is timed from when that look is committed,
+  // so the ending tap commits the idle look before the stop and the send
+  // begin their work, not after them.
+  it('has the new look in the page when the recognizer is started and when it is stopped', async () => {
+    app = await openApp(fixture, { locale: 'en-US' });
+    await app.page.evaluate(() => {
+      // The page's recognizer is the scripted one; its start and stop note the disc's state as they are called.
+      const Recognition = (window as unknown as { webkitSpeechRecognition: { prototype: Record<string, unknown> } })
+        .webkitSpeechRecognition;
+      const noted: string[] = [];
+      (window as unknown as { pressedAtCalls: string[] }).pressedAtCalls = noted;
+      for (const name of ['start', 'stop']) {
+        const original = Recognition.prototype[name] as (this: unknown) => void;
+        Recognition.prototype[name] = function (this: unknown): void {
+          const disc = document.querySelector('[role="button"]');
+          noted.push(`${name}: pressed ${disc?.getAttribute('aria-pressed') ?? 'absent'}`);
+          original.call(this);
+        };
+      }
+    });
+
+    await app.disc.click();
+    await startedListening(app);
+    await app.disc.click();
+    await waitForDiscLook(app.page, IDLE_LOOK);
+
+    expect(await app.page.evaluate(() => (window as unknown as { pressedAtCalls: string[] }).pressedAtCalls)).toEqual([
+      'start: pressed true',
+      'stop: pressed false',
+    ]);
+  });
+
   it('starts a dictation from a tap just inside the edge of the circle', async () => {
     app = await openApp(fixture, { locale: 'en-US' });
     const box = await app.disc.boundingBox();

@@ -135,9 +135,13 @@ export class _OvelinCatchScreenState extends State {
   /** Starts a dictation, or ends the running one and sends what it shows. */
   async _listen(context: BuildContext): Promise<void> {
     if (this._listening) {
-      this.setState(() => {
-        this._listening = false;
-      });
+      // The idle look is rendered before the stop and the send are begun, so
+      // the disc's way back is timed from the tap, not from after that work.
+      commitNow(() =>
+        this.setState(() => {
+          this._listening = false;
+        }),
+      );
       void this._speech.stop();
       void this._sendIdeaToBoard(this._transcript, context);
       return;

@@ -1,6 +1,6 @@
-// Renders a state update at once, where the platform lets an animation
-// frame's callback do so, so that what the callback computed for this frame
-// is what this frame shows.
+// Renders a state update at once, where the platform can: an animation
+// frame's callback then shows what it computed for this frame, and an event
+// handler has its new look on screen before the slower work it goes on to.
 //
 // Platform implementations:
 // - Web (commit_now.web.ts): react-dom's flushSync. An update made in an
