@@ -11,9 +11,9 @@ import type { BuildContext } from '../toolkit/build_context';
 import { commitNow } from '../toolkit/commit_now';
 import { drainingBodies } from '../toolkit/drained_bodies';
 import { exchangeHttp } from '../toolkit/http_exchange';
-import { KeptElement } from '../toolkit/kept_element';
 import { platformFetch } from '../toolkit/http_transport';
 import { JSON_MEDIA_TYPE, jsonBody } from '../toolkit/json_body';
+import { KeptElement } from '../toolkit/kept_element';
 import { MessageHost } from '../toolkit/message_host';
 import { MicrophoneIcon } from '../toolkit/microphone_icon';
 import { recognizedWords, type SpeechRecognizer, speechRecognizer } from '../toolkit/speech_recognizer';
@@ -186,8 +186,8 @@ export class _OvelinCatchScreenState extends State {
   }
 }
 
-// The transcript reads its words from the nearest build above, so that the
-// column between them need not be rendered again for every result.
+// The transcript's words reach it from the screen's build through a context,
+// so that the column between them is not rendered again for every result.
 const TranscriptContext = createContext('');
 TranscriptContext.displayName = 'Transcript';
 
