@@ -14,10 +14,17 @@ import { installProbe, PROBE_GLOBAL, type ProbeApi, type ProbeSettings } from '.
 
 export type PageKind = 'app' | 'floor';
 
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
 export interface BenchPage {
   readonly kind: PageKind;
   readonly page: Page;
   readonly speech: ScriptedSpeech;
+  /** The middle of the disc as first shown, where every tap goes. */
+  readonly discCentre: Point;
   /** Calls the page probe; its answers are plain JSON. */
   probe<M extends keyof ProbeApi>(
     method: M,
@@ -64,14 +71,15 @@ export async function openBenchPage(session: BenchSession, kind: PageKind, brows
   await callProbe(page, 'firstScreen', []);
   const box = await page.locator(DISC_SELECTOR).boundingBox();
   if (box === null) throw new Error(`the ${kind} page shows no disc`);
-  const center = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const discCentre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   let cdp: CDPSession | undefined;
   return {
     kind,
     page,
     speech: scriptedSpeech(page),
+    discCentre,
     probe: (method, ...args) => callProbe(page, method, args),
-    tap: () => page.mouse.click(center.x, center.y),
+    tap: () => page.mouse.click(discCentre.x, discCentre.y),
     heapAfterGc: async () => {
       cdp ??= await context.newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');

@@ -7,7 +7,7 @@
 // The app and the floor take turns, load by load.
 import type { Page } from 'playwright-core';
 
-import { callProbe, DISC_SELECTOR, newBenchContext, type PageKind, pageUrl } from './bench_page';
+import { callProbe, newBenchContext, openBenchPage, type PageKind, pageUrl, type Point } from './bench_page';
 import type { BenchSession } from './bench_session';
 import type { FigureRow } from './figure_row';
 import type { FirstScreen } from './page_probe.browser';
@@ -25,11 +25,6 @@ const MAX_THROTTLED_RATIO_TO_FLOOR = 1.5;
 export const EARLIER_FIRST_FRAME_RATIO = 4;
 const TAP_EVERY_MS = 16;
 const INTERACTIVE_TIMEOUT_MS = 30_000;
-
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
 
 export interface LoadReadings {
   readonly plain: FirstScreen[];
@@ -102,17 +97,9 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
 }
 
 async function discCentre(session: BenchSession, kind: PageKind): Promise<Point> {
-  const context = await newBenchContext(session);
-  try {
-    const page = await context.newPage();
-    await page.goto(pageUrl(session, kind));
-    await callProbe(page, 'firstScreen', []);
-    const box = await page.locator(DISC_SELECTOR).boundingBox();
-    if (box === null) throw new Error(`the ${kind} page shows no disc`);
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  } finally {
-    await context.close();
-  }
+  const page = await openBenchPage(session, kind);
+  await page.close();
+  return page.discCentre;
 }
 
 async function coldLoad(session: BenchSession, kind: PageKind, cpuRate: number): Promise<FirstScreen> {
