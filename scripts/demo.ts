@@ -4,13 +4,13 @@
 // long build and --port 0 works; then the web app is built to post to that
 // port, and the board serves it.
 
-import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, parsePort } from '../board/cli_args';
 import { announceBoard, closeOnSignal } from '../board/run_board';
 import { createBoardServer } from '../board/server';
+import { runInherited } from './run_inherited';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 const WEB_BUILD_DIR = 'dist';
@@ -45,24 +45,10 @@ function readPort(): number {
   }
 }
 
-function buildWebApp(origin: string): Promise<boolean> {
-  const child = spawn('npx', ['tsx', join('scripts', 'build_web.ts'), '--output-dir', WEB_BUILD_DIR], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_IDEA_BOARD_ORIGIN: origin },
-  });
-  // Stopping the demo mid-build (SIGTERM reaches only this process) stops the build too.
-  const stopBuild = (): void => {
-    child.kill();
-  };
-  process.once('exit', stopBuild);
-  return new Promise((done) => {
-    child.on('error', () => done(false));
-    child.on('exit', (code) => {
-      process.off('exit', stopBuild);
-      done(code === 0);
-    });
-  });
+async function buildWebApp(origin: string): Promise<boolean> {
+  const args = ['tsx', join('scripts', 'build_web.ts'), '--output-dir', WEB_BUILD_DIR];
+  const env = { ...process.env, EXPO_PUBLIC_IDEA_BOARD_ORIGIN: origin };
+  return (await runInherited('npx', args, { cwd: PROJECT_ROOT, env })) === 0;
 }
 
 demo().catch((error: unknown) => {
