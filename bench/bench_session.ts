@@ -51,7 +51,7 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
   const board = createBoardServer({ staticDir: webDir, maxIdeas: MAX_IDEAS, answerDelayMs: BOARD_ANSWER_DELAY_MS });
   const closing: (() => Promise<unknown>)[] = [];
   const cleanUp = async (): Promise<void> => {
-    for (const close of closing.reverse()) await close();
+    for (const close of [...closing].reverse()) await close();
     await board.close();
     await rm(workDir, { recursive: true, force: true });
   };
@@ -88,7 +88,13 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
         if (http1 === undefined) {
           http1 = launchChromium(chromium.path, [...trustBoard, '--disable-http2']);
           const started = http1;
-          closing.push(async () => (await started).close());
+          // One that failed to start has nothing to close, and must not keep the rest from closing.
+          closing.push(() =>
+            started.then(
+              (launched) => launched.close(),
+              () => undefined,
+            ),
+          );
         }
         return http1;
       },
