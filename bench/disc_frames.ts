@@ -86,15 +86,14 @@ export function readTransition(
 }
 
 function styleWritesPerMove(frames: readonly DiscFrame[]): number {
-  let moves = 0;
+  // The first frame of the slice moved too: from the size before it.
+  let moves = 1;
   let writes = 0;
   frames.forEach((frame, i) => {
     writes += frame.styleWrites ?? 0;
     if (i > 0 && Math.abs(frame.size - frames[i - 1].size) > SAME_SIZE_PX) moves += 1;
   });
-  // The first frame of the slice moved too: from the size before it.
-  moves += frames.length > 0 ? 1 : 0;
-  return moves === 0 ? 0 : writes / moves;
+  return writes / moves;
 }
 
 export function sizeOnPath(path: TransitionPath, at: number): number {
