@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 
 import { type BenchOptions, parseBenchOptions, USAGE } from './bench_options';
 import { openBenchSession } from './bench_session';
-import { type FigureRow, ratioOf, verdictOf } from './figure_row';
+import { type FigureRow, ratioOf, type Verdict, verdictOf } from './figure_row';
 import { measureFirstPaint } from './first_paint';
 import { measureLiveWords } from './live_words';
 import { measureLongDictation } from './long_dictation';
@@ -22,7 +22,7 @@ export interface BenchReport {
   readonly options: BenchOptions;
   readonly rows: readonly (FigureRow & {
     readonly ratio: ReturnType<typeof ratioOf>;
-    readonly verdict: ReturnType<typeof verdictOf>;
+    readonly verdict: Verdict;
   })[];
   /** What the app's first visit loaded. */
   readonly shippedFiles: readonly LoadedFile[];
