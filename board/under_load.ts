@@ -12,6 +12,8 @@ import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
+import { messageOf } from './message_of';
+
 const ROOT = join(__dirname, '..');
 // Node itself runs the board, so that the process stopped is the board.
 const NODE_WITH_TSX = [process.execPath, '--import', 'tsx'] as const;
@@ -333,6 +335,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(messageOf(error));
   process.exit(1);
 });
