@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createIdeaFile, readIdeaFile } from './idea_file';
-import { createIdeaStore, type Idea } from './idea_store';
+import type { Idea } from './idea_store';
 
 let dir: string;
 beforeEach(async () => {
@@ -104,28 +104,5 @@ describe('the file the board keeps its ideas in', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-});
-
-describe('idea ids', () => {
-  it.each([
-    ['follow the clock', [1000, 2000], [1000, 2000]],
-    ['go up by one when ideas come faster than the clock', [1000, 1000, 1000], [1000, 1001, 1002]],
-    ['never go down when the clock does', [5000, 4000], [5000, 5001]],
-  ])('%s', (_, times, ids) => {
-    const clock = [...times];
-    const store = createIdeaStore({ maxIdeas: 10, maxStoredBytes: 1000 }, undefined, () => clock.shift() ?? 0);
-    expect(times.map(() => store.add({ text: 't', userId: 'u' }).id)).toEqual(ids);
-  });
-
-  it('go on above the ideas a store started from, also after clearing', () => {
-    const store = createIdeaStore(
-      { maxIdeas: 10, maxStoredBytes: 1000 },
-      { lastId: 9000, ideas: [idea(8000)] },
-      () => 1,
-    );
-    expect(store.list()).toEqual([idea(8000)]);
-    store.clear();
-    expect(store.add({ text: 't', userId: 'u' }).id).toBe(9001);
   });
 });

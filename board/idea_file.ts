@@ -9,6 +9,7 @@ import { open, rename, rm } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
 import type { Idea, StoredIdeas } from './idea_store';
+import { messageOf } from './message_of';
 
 export type IdeaFile = {
   /** Writes `snapshot()` soon, once for any number of calls meanwhile. */
@@ -31,7 +32,7 @@ export async function readIdeaFile(path: string): Promise<StoredIdeas> {
     lines = createInterface({ input: stream, crlfDelay: Infinity });
   } catch (error) {
     if (isMissing(error)) return { lastId: 0, ideas: [] };
-    throw unreadable(path, error instanceof Error ? error.message : String(error));
+    throw unreadable(path, messageOf(error));
   }
   let lastId: number | undefined;
   const ideas: Idea[] = [];
@@ -51,7 +52,7 @@ export async function readIdeaFile(path: string): Promise<StoredIdeas> {
     }
   } catch (error) {
     stream.destroy();
-    throw unreadable(path, `line ${lineNumber}: ${error instanceof Error ? error.message : String(error)}`);
+    throw unreadable(path, `line ${lineNumber}: ${messageOf(error)}`);
   }
   if (lastId === undefined) throw unreadable(path, 'it is empty');
   return { lastId, ideas };
@@ -75,9 +76,7 @@ export function createIdeaFile(
   return {
     changed() {
       timer ??= setTimeout(() => {
-        write().catch((error: unknown) =>
-          onError(`could not write ${path}: ${error instanceof Error ? error.message : String(error)}`),
-        );
+        write().catch((error: unknown) => onError(`could not write ${path}: ${messageOf(error)}`));
       }, WRITE_DELAY_MS);
     },
     flush: write,

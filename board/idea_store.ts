@@ -38,7 +38,7 @@ export type IdeaStore = {
   after(id: number, max: number): Idea[];
   /** What a later store can start from. */
   snapshot(): StoredIdeas;
-  subscribe(listener: (change: StoreChange) => void): () => void;
+  subscribe(listener: (change: StoreChange) => void): void;
 };
 
 export function createIdeaStore(
@@ -117,7 +117,6 @@ export function createIdeaStore(
     snapshot: () => ({ lastId, ideas: kept.map((entry) => entry.idea) }),
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
     },
   };
 }

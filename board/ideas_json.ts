@@ -11,7 +11,7 @@ import type { IdeaStore } from './idea_store';
 import { sendError, sendJson } from './responses';
 
 /** Ideas on one page of ideas.json; as many as the board keeps by default. */
-export const IDEAS_PER_PAGE = 1000;
+const IDEAS_PER_PAGE = 1000;
 /** UTF-8 bytes of texts and user ids on one page, past its first idea. */
 export const IDEAS_PAGE_BYTES = 2 * 1024 * 1024;
 

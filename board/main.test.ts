@@ -68,9 +68,7 @@ describe('npx tsx board/main.ts', () => {
     const run = runMain(['--port', '0']);
     const url = await boardUrlOf(run);
     await postIdea(url, 'a private thought');
-    while (!/POST \/api\/ai\/catch 200/.test(run.output())) {
-      await within(EVENT_WAIT_MS, 'the log line', new Promise((more) => run.child.stdout?.once('data', more)));
-    }
+    await outputMatch(run, /POST \/api\/ai\/catch 200/, 'the log line');
     expect(await stop(run)).toBe(0);
     expect(run.output()).not.toContain('private');
   }, 20_000);

@@ -5,6 +5,7 @@
 
 import { BOARD_USAGE, parseBoardArgs, type BoardCommandLine } from './cli_args';
 import { createIdeaFile, readIdeaFile, type IdeaFile } from './idea_file';
+import { messageOf } from './message_of';
 import { announceBoard, closeOnSignal } from './run_board';
 import { createBoardServer, type StoredIdeas } from './server';
 
@@ -64,10 +65,6 @@ async function readStore(path: string): Promise<StoredIdeas> {
 function fail(message: string): never {
   console.error(message);
   return process.exit(EXIT_FAILED);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 start().catch((error: unknown) => {

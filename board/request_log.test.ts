@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 
-import { openLiveFeed, postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
+import { openLiveFeed, postIdea, send, startBoard, type TestBoard } from './board_test_client';
 
 let subject: TestBoard;
 afterEach(() => subject.board.close());
@@ -8,8 +8,15 @@ afterEach(() => subject.board.close());
 const SECRET = 'my secret idea';
 const LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (\S+) (\S+) (\S+) (\d+) B( \(cut off\))?$/;
 
+const TICK_MS = 10;
+const LINES_WAIT_MS = 2000;
+
+// Bounds the whole wait: lines that never come fail here, not at Jest's timeout.
 async function logged(lines: string[], count: number): Promise<string[]> {
-  while (lines.length < count) await within(2000, `${count} log lines`, new Promise((tick) => setTimeout(tick, 10)));
+  for (let waitedMs = 0; lines.length < count; waitedMs += TICK_MS) {
+    if (waitedMs >= LINES_WAIT_MS) throw new Error(`${count} log lines took longer than ${LINES_WAIT_MS} ms`);
+    await new Promise((tick) => setTimeout(tick, TICK_MS));
+  }
   return lines;
 }
 

@@ -12,6 +12,9 @@ import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
+import { appBody, JSON_HEADERS, postIdea } from './board_test_client';
+import { messageOf } from './message_of';
+
 const ROOT = join(__dirname, '..');
 // Node itself runs the board, so that the process stopped is the board.
 const NODE_WITH_TSX = [process.execPath, '--import', 'tsx'] as const;
@@ -89,11 +92,7 @@ function send(
 }
 
 const post = (url: string, text: string) =>
-  send(url, '/api/ai/catch', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ text, userId: 'current_user_id' }),
-  });
+  send(url, '/api/ai/catch', { method: 'POST', headers: JSON_HEADERS, body: appBody(text) });
 
 async function fill(url: string): Promise<void> {
   const text = '"'.repeat(QUOTES_PER_POST);
@@ -285,11 +284,11 @@ const CASES: Record<string, () => Promise<void>> = {
   },
   async restart() {
     const first = await startBoard();
-    const before = JSON.parse(await textOf(first.url, '/api/ai/catch', 'before the restart')).id;
+    const before = JSON.parse((await postIdea(first.url, 'before the restart')).text).id;
     await first.stop();
     const second = await startBoard();
     try {
-      const after = JSON.parse(await textOf(second.url, '/api/ai/catch', 'after the restart')).id;
+      const after = JSON.parse((await postIdea(second.url, 'after the restart')).text).id;
       console.log(
         `idea id before a restart ${before}, after it ${after}: a page left open ${after > before ? 'shows' : 'drops'} the new idea`,
       );
@@ -298,29 +297,6 @@ const CASES: Record<string, () => Promise<void>> = {
     }
   },
 };
-
-function textOf(url: string, path: string, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ text, userId: 'current_user_id' });
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        path,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-        agent: false,
-      },
-      (res) => {
-        let answer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (answer += chunk));
-        res.on('end', () => resolve(answer));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 async function main(): Promise<void> {
   const chosen = process.argv[2] ?? 'all';
@@ -333,6 +309,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(messageOf(error));
   process.exit(1);
 });
