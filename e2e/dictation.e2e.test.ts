@@ -6,8 +6,8 @@ import { type AppPage, IDLE_LOOK, LISTENING_LOOK, openApp, SETTLE_MS, waitForDis
 import { fetchIdeas } from './support/board_ideas';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
+import { IDEA_SENT_EN } from './support/snackbar';
 
-const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
 /** Past the 2 s final-result wait after a stop, so every late result has come in. */
 const AFTER_LATE_RESULTS_MS = 2_500;
 /** A point this far inside the circle's edge, on its diagonal. */

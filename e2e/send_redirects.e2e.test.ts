@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 
 import { type AppPage, CATCH_PATH, IDLE_LOOK, openApp, waitForDiscLook } from './support/app_page';
 import { type BrowserFixture, describeInBrowser } from './support/describe_in_browser';
-import { dictate, IDEA_SENT_EN } from './support/dictate';
+import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
 import {
   accept,
@@ -16,6 +16,7 @@ import {
   serveOpenTarget,
   serveScriptedEndpoint,
 } from './support/scripted_endpoint';
+import { IDEA_SENT_EN } from './support/snackbar';
 
 const TARGET_PATH = '/target';
 const WORDS = 'water the tomatoes';

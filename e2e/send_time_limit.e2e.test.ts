@@ -6,7 +6,7 @@
 import { EXCHANGE_TIME_LIMIT_MS } from '../src/toolkit/http_exchange';
 import { type AppPage, CATCH_PATH, openApp, SCREEN_TITLE } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
-import { dictate, IDEA_SENT_EN } from './support/dictate';
+import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
 import {
   accept,
@@ -14,6 +14,7 @@ import {
   type ScriptedEndpoint,
   serveScriptedEndpoint,
 } from './support/scripted_endpoint';
+import { IDEA_SENT_EN } from './support/snackbar';
 
 /** Chromium's limit of connections to one host. */
 const CONNECTIONS_PER_HOST = 6;

@@ -2,9 +2,6 @@
 // the ending tap that sends them.
 import { type AppPage, LISTENING_LOOK, waitForDiscLook } from './app_page';
 
-/** The confirmation, in English. */
-export const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
-
 /** Resolves once the ending tap is made; the send is then under way. */
 export async function dictate(app: AppPage, words: string): Promise<void> {
   await app.disc.click();
