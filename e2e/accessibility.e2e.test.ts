@@ -11,6 +11,7 @@ import {
   LISTENING_LOOK,
   openApp,
   SCREEN_TITLE,
+  startedListening,
   waitForDiscLook,
 } from './support/app_page';
 import { axeViolations } from './support/axe';
@@ -173,11 +174,6 @@ const TITLE_LOOK = {
   margin: '0px',
   box: { x: 97, y: 243, height: 37 },
 };
-
-async function startedListening(app: AppPage): Promise<void> {
-  await app.speech.waitUntilListening();
-  await waitForDiscLook(app.page, LISTENING_LOOK);
-}
 
 function documentLanguage(page: Page): Promise<string> {
   return page.evaluate(() => document.documentElement.lang);

@@ -2,7 +2,7 @@
 // for the browser's: tap, words shown live, tap again, the idea on the board
 // and the confirmation on the screen.
 import type { Idea } from '../board/server';
-import { type AppPage, IDLE_LOOK, LISTENING_LOOK, openApp, SETTLE_MS, waitForDiscLook } from './support/app_page';
+import { type AppPage, IDLE_LOOK, openApp, SETTLE_MS, startedListening, waitForDiscLook } from './support/app_page';
 import { fetchIdeas } from './support/board_ideas';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
@@ -129,12 +129,6 @@ describeInBrowser('dictation in the browser', (fixture) => {
     expect(app.catchRequests).toEqual([]);
   });
 });
-
-/** The recognizer listens and the disc shows its listening look. */
-async function startedListening(app: AppPage): Promise<void> {
-  await app.speech.waitUntilListening();
-  await waitForDiscLook(app.page, LISTENING_LOOK);
-}
 
 async function shows(app: AppPage, text: string): Promise<void> {
   await app.page.getByText(text, { exact: true }).waitFor();

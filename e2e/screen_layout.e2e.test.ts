@@ -1,14 +1,7 @@
 // How the capture screen fits the window in the browser: a transcript far
 // longer than the screen, and the snackbar on a phone and on a desktop.
 
-import {
-  type AppPage,
-  LISTENING_LOOK,
-  openApp,
-  PHONE_VIEWPORT,
-  SCREEN_TITLE,
-  waitForDiscLook,
-} from './support/app_page';
+import { type AppPage, openApp, PHONE_VIEWPORT, SCREEN_TITLE, startedListening } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
 import { fullyShownSnackbar, IDEA_SENT_EN } from './support/snackbar';
@@ -37,8 +30,7 @@ describeInBrowser('the capture screen in the window', (fixture) => {
   it('keeps the title and the disc on screen under a 900-word transcript, cut off at the bottom, and the disc still ends the dictation', async () => {
     app = await openApp(fixture, { locale: 'en-US' });
     await app.disc.click();
-    await app.speech.waitUntilListening();
-    await waitForDiscLook(app.page, LISTENING_LOOK);
+    await startedListening(app);
     await app.speech.say(LONG_TRANSCRIPT);
     await app.page.getByText(LONG_TRANSCRIPT, { exact: true }).waitFor({ state: 'attached' });
 

@@ -60,6 +60,12 @@ export async function waitForDiscLook(page: Page, look: DiscLook): Promise<void>
   }, look);
 }
 
+/** Resolves once the recognizer listens and the disc shows its listening look. */
+export async function startedListening(app: AppPage): Promise<void> {
+  await app.speech.waitUntilListening();
+  await waitForDiscLook(app.page, LISTENING_LOOK);
+}
+
 export async function openApp(fixture: BrowserFixture, options: AppPageOptions): Promise<AppPage> {
   const context = await fixture
     .browser()
