@@ -93,6 +93,22 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
   };
 }
 
+/**
+ * For a describe block: opens the app as openApp does, and closes every app
+ * so opened after its test, passed or failed, so no page outlives its test.
+ */
+export function openAppPerTest(): (fixture: BrowserFixture, options: AppPageOptions) => Promise<AppPage> {
+  const opened: AppPage[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
+  return async (fixture, options) => {
+    const app = await openApp(fixture, options);
+    opened.push(app);
+    return app;
+  };
+}
+
 /** What a browser does when the user changes its languages: new navigator.languages, then "languagechange". */
 export async function changeBrowserLanguages(page: Page, languages: readonly string[]): Promise<void> {
   await page.evaluate((list) => {
