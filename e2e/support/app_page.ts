@@ -74,12 +74,10 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
   await installScriptedRecognition(context, options.microphone === undefined ? {} : { microphone: options.microphone });
   const page = await context.newPage();
   const catchRequests: Request[] = [];
-  const pageReports: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === CATCH_PATH) catchRequests.push(request);
   });
-  page.on('pageerror', (error) => pageReports.push(`uncaught: ${error.message}`));
-  page.on('console', (message) => pageReports.push(`console.${message.type()}: ${message.text()}`));
+  const pageReports = recordPageReports(page);
   await page.goto(`${fixture.appUrl()}/`);
   await page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
   return {
@@ -107,6 +105,14 @@ export function openAppPerTest(): (fixture: BrowserFixture, options: AppPageOpti
     opened.push(app);
     return app;
   };
+}
+
+/** The page's uncaught errors and console messages from now on, in order, as they come. */
+export function recordPageReports(page: Page): string[] {
+  const reports: string[] = [];
+  page.on('pageerror', (error) => reports.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => reports.push(`console.${message.type()}: ${message.text()}`));
+  return reports;
 }
 
 /** What a browser does when the user changes its languages: new navigator.languages, then "languagechange". */
