@@ -6,12 +6,13 @@
 import type { ServerResponse } from 'node:http';
 
 import { type AppPage, CATCH_PATH, IDLE_LOOK, openAppPerTest, waitForDiscLook } from './support/app_page';
-import { type BrowserFixture, describeInBrowser } from './support/describe_in_browser';
+import { describeInBrowser } from './support/describe_in_browser';
 import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
 import {
   accept,
   type LocalServer,
+  repointed,
   type ScriptedEndpoint,
   serveOpenTarget,
   serveScriptedEndpoint,
@@ -96,11 +97,6 @@ describeInBrowser('a redirect from the catch endpoint', (fixture) => {
       .map((request) => `${request.method} ${request.path}`);
   }
 });
-
-/** The same fixture, with the app served by the endpoint, posting there. */
-function repointed(fixture: BrowserFixture, endpoint: ScriptedEndpoint): BrowserFixture {
-  return { ...fixture, appUrl: () => endpoint.url };
-}
 
 function redirect(response: ServerResponse, status: number, location: string): void {
   response.writeHead(status, { Location: location, 'Content-Type': 'text/plain' });

@@ -11,6 +11,7 @@ import { eventually } from './support/eventually';
 import {
   accept,
   type ReceivedRequest,
+  repointed,
   type ScriptedEndpoint,
   serveScriptedEndpoint,
 } from './support/scripted_endpoint';
@@ -39,7 +40,7 @@ describeInBrowser('sends that get no answer', (fixture) => {
     async () => {
       // Unanswered: the request is held until its connection closes.
       endpoint.answerWith(() => undefined);
-      const app = await openApp({ ...fixture, appUrl: () => endpoint.url }, { locale: 'en-US' });
+      const app = await openApp(repointed(fixture, endpoint), { locale: 'en-US' });
       // The clock takes over from the next load on; it keeps running at its own pace until moved on.
       await app.context.clock.install();
       await app.page.reload();

@@ -7,6 +7,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { CATCH_PATH } from './app_page';
+import type { BrowserFixture } from './describe_in_browser';
 import { type ListeningServer, listenOnLoopback } from './loopback_server';
 
 /** A request as the server received it, its body read to the end. */
@@ -52,6 +53,11 @@ export async function serveScriptedEndpoint(appUrl: string, answer: Answer): Pro
       current = next;
     },
   };
+}
+
+/** The same browser fixture, with the app served by the endpoint, posting there. */
+export function repointed(fixture: BrowserFixture, endpoint: ScriptedEndpoint): BrowserFixture {
+  return { ...fixture, appUrl: () => endpoint.url };
 }
 
 /** A server on another origin answering every request 200, and any CORS preflight with a yes. */
