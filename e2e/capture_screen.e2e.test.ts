@@ -6,14 +6,20 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type AppPage, IDLE_LOOK, openAppPerTest, PHONE_VIEWPORT, SCREEN_TITLE, SETTLE_MS } from './support/app_page';
+import {
+  type AppPage,
+  CORNER_INSET,
+  EDGE_INSET,
+  IDLE_LOOK,
+  openAppPerTest,
+  PHONE_VIEWPORT,
+  SCREEN_TITLE,
+  SETTLE_MS,
+} from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 
 const DOCS_SCREENSHOT = join(__dirname, '..', 'docs', 'capture_screen.png');
 const BACKGROUND = 'rgb(33, 33, 33)';
-/** How far in from the disc's box the corner click lands: outside the circle. */
-const CORNER_INSET = 5;
-const EDGE_INSET = 2;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describeInBrowser('capture screen in the browser', (fixture) => {

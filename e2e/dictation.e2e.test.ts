@@ -4,6 +4,7 @@
 import type { Idea } from '../board/server';
 import {
   type AppPage,
+  EDGE_INSET,
   IDLE_LOOK,
   openAppPerTest,
   SETTLE_MS,
@@ -17,8 +18,6 @@ import { IDEA_SENT_EN } from './support/snackbar';
 
 /** Past the 2 s final-result wait after a stop, so every late result has come in. */
 const AFTER_LATE_RESULTS_MS = 2_500;
-/** A point this far inside the circle's edge, on its diagonal. */
-const EDGE_INSET = 2;
 
 describeInBrowser('dictation in the browser', (fixture) => {
   const openApp = openAppPerTest();

@@ -7,6 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { EARLY_TAP_SLOT } from '../src/toolkit/early_tap';
 
 import {
+  CORNER_INSET,
   IDLE_LOOK,
   LISTENING_LOOK,
   PHONE_VIEWPORT,
@@ -19,8 +20,6 @@ import { describeInBrowser } from './support/describe_in_browser';
 import { installScriptedRecognition, type ScriptedSpeech, scriptedSpeech } from './support/scripted_recognition';
 
 const BUNDLE_URL = '**/_expo/static/js/**';
-/** How far in from the disc's box the corner click lands: outside the circle. */
-const CORNER_INSET = 5;
 
 interface BundleHeldPage {
   readonly page: Page;

@@ -47,6 +47,10 @@ export interface DiscLook {
 
 export const IDLE_LOOK: DiscLook = { diameter: 200, color: 'rgb(68, 138, 255)' };
 export const LISTENING_LOOK: DiscLook = { diameter: 220, color: 'rgb(255, 82, 82)' };
+/** How far in from the disc's box a corner click lands: outside the circle. */
+export const CORNER_INSET = 5;
+/** A point this far inside the circle's edge, on its diagonal, is on the disc. */
+export const EDGE_INSET = 2;
 /** Well past the disc's 300 ms transition and the recognizer's bring-up: long enough to see that nothing happened. */
 export const SETTLE_MS = 800;
 
