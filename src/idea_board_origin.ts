@@ -11,7 +11,7 @@ export const IDEA_BOARD_ORIGIN_VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';
  * Stands in until a real service is named. It is on a domain reserved for
  * examples (RFC 2606), so an unconfigured build reaches nobody's server.
  */
-export const PLACEHOLDER_IDEA_BOARD_ORIGIN = 'https://ideas.example.com';
+const PLACEHOLDER_IDEA_BOARD_ORIGIN = 'https://ideas.example.com';
 
 /** The origin a value of the variable names; throws, naming the variable, on a bad one. */
 export function readIdeaBoardOrigin(value: string | undefined): string {

@@ -94,16 +94,9 @@ describe('a change of device language while the app runs', () => {
   });
 });
 
-// Taps set the disc's transition going; on the fake clock it moves only when a test says so.
-function onFakeClock(): void {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-}
-
 describe('the microphone button for a screen reader', () => {
   let platform: jest.ReplaceProperty<typeof Platform.OS> | undefined;
   afterEach(() => platform?.restore());
-  onFakeClock();
 
   // Each platform's own on/off control: VoiceOver says "on" and "off" for the
   // switch trait only, TalkBack for a checkable android.widget.ToggleButton.
@@ -132,7 +125,6 @@ describe('a transcript taller than the screen', () => {
   // Yoga centres a column that overflows by a negative offset, past the top
   // of the screen (react-native ReactCommon/yoga/yoga/algorithm/CalculateLayout.cpp:1050).
   const PHONE = { width: 390, height: 844 };
-  onFakeClock();
   const words = (count: number) => Array.from({ length: count }, (_, i) => `word${i}`).join(' ');
 
   async function layOutWith(transcript: string) {
@@ -173,7 +165,6 @@ describe('a transcript taller than the screen', () => {
 describe('press feedback on Android', () => {
   let platform: jest.ReplaceProperty<typeof Platform.OS> | undefined;
   afterEach(() => platform?.restore());
-  onFakeClock();
 
   // Pressability plays the system touch sound before every onPress on Android
   // unless the press asks for none (Pressability.js:754); the corner press that

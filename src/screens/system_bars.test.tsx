@@ -21,10 +21,6 @@ jest.mock('react-native-safe-area-context', () => {
 });
 
 describe('the capture screen under the system bars', () => {
-  // The snackbar's entry moves on the fake clock only, so no frame of it lands outside act().
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('keeps its column clear of the bars while its background fills the whole screen', async () => {
     await renderCatchScreen();
     expect(screen.getByTestId('capture-screen')).toHaveStyle({

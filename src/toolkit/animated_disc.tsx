@@ -48,7 +48,7 @@ function boxShadowBlur(blurRadius: number): number {
   return 2 * blurSigma(blurRadius);
 }
 
-export function lerpLook(from: DiscLook, to: DiscLook, t: number): DiscLook {
+function lerpLook(from: DiscLook, to: DiscLook, t: number): DiscLook {
   return {
     diameter: from.diameter + (to.diameter - from.diameter) * t,
     color: lerpArgb(from.color, to.color, t),

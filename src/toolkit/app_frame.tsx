@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { argbToColor } from './argb';
 import { useDeviceLocales } from './device_locales';
-import { chooseLocale, type Locale } from './locale';
+import { chooseLocale, type Locale, localeTag } from './locale';
 import { LocalizationScope, type LocalizationsDelegate } from './localization_scope';
 import { MessageHost } from './message_host';
 import { hideSplashScreen, keepSplashScreen } from './splash_screen';
@@ -65,9 +65,7 @@ function useApplicationTitle(title: string): void {
 function useDocumentLanguage(locale: Locale): void {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.documentElement.lang = locale.countryCode
-        ? `${locale.languageCode}-${locale.countryCode}`
-        : locale.languageCode;
+      document.documentElement.lang = localeTag(locale);
     }
   }, [locale]);
 }

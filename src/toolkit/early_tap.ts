@@ -10,10 +10,9 @@ interface EarlyTapSlot {
 
 /** The page global that holds the kept tap until the app's button takes it over. */
 export const EARLY_TAP_SLOT = '__ovelinEarlyTap';
-const SLOT = EARLY_TAP_SLOT;
 
 // The cast names the one global this module owns.
-const holder = globalThis as typeof globalThis & { [SLOT]?: EarlyTapSlot };
+const holder = globalThis as typeof globalThis & { [EARLY_TAP_SLOT]?: EarlyTapSlot };
 
 /** From the page's inline script: keeps the first tap on the button under the root. */
 export function keepEarlyTap(root: HTMLElement): void {
@@ -31,7 +30,7 @@ export function keepEarlyTap(root: HTMLElement): void {
     stop: () => root.removeEventListener('click', onClick, true),
   };
   root.addEventListener('click', onClick, true);
-  holder[SLOT] = slot;
+  holder[EARLY_TAP_SLOT] = slot;
 }
 
 /**
@@ -39,9 +38,9 @@ export function keepEarlyTap(root: HTMLElement): void {
  * and ends the keeping: from then on the app's own button takes the taps.
  */
 export function takeEarlyTap(): boolean {
-  const slot = holder[SLOT];
+  const slot = holder[EARLY_TAP_SLOT];
   if (slot === undefined) return false;
-  delete holder[SLOT];
+  delete holder[EARLY_TAP_SLOT];
   slot.stop();
   return slot.tapped;
 }

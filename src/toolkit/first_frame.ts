@@ -3,14 +3,14 @@
 // this runs inline before the first paint. It puts in the one for the
 // browser's languages, by the frame's own rule, and lets React hydrate it.
 import { keepEarlyTap } from './early_tap';
-import { chooseLocale, type Locale, localeFromTag } from './locale';
+import { chooseLocale, type Locale, localeFromTag, localeTag } from './locale';
 
 /** The attribute naming a template's locale, as the build writes it. */
 export const TEMPLATE_LOCALE_ATTRIBUTE = 'data-locale';
 
 /** The language codes the templates are keyed by. */
 export function templateKey(locale: Locale): string {
-  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+  return localeTag(locale);
 }
 
 // Read by Expo's registerRootComponent: hydrate the root instead of rendering it afresh.

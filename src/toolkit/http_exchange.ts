@@ -23,9 +23,6 @@ export interface HttpAnswer {
   readonly body: Uint8Array;
 }
 
-/** How many 303 answers one exchange follows; one more fails it. */
-export const MAX_REDIRECTS = 5;
-
 /** How long one exchange may take, from its first request to the end of its last answer. */
 export const EXCHANGE_TIME_LIMIT_MS = 30_000;
 
@@ -59,6 +56,8 @@ export async function exchangeHttp(fetchFunction: FetchFunction, request: HttpRe
 // ---------------------------------------------------------------------------
 
 const SEE_OTHER = 303;
+/** How many 303 answers one exchange follows; one more fails it. */
+const MAX_REDIRECTS = 5;
 const MS_PER_S = 1000;
 
 async function exchange(fetchFunction: FetchFunction, request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {

@@ -60,16 +60,15 @@ export function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunct
 // ---------------------------------------------------------------------------
 
 const CACHE_CONTROL = 'Cache-Control';
-const NO_STORE = 'no-store';
 const NOTHING_CACHED = 'no-cache, no-store';
 const CACHEABLE_METHOD = 'GET';
 
-// Any Cache-Control of the caller's gives way: nothing may be cached.
-function withNoCacheHeaders(init: FetchInit): Record<string, string> {
+// The exchange always asks for 'no-store' (FetchInit's type allows nothing
+// else); any Cache-Control of the caller's gives way: nothing may be cached.
+function withNoCacheHeaders(init: FetchInit): Readonly<Record<string, string>> {
+  if (init.method !== CACHEABLE_METHOD) return init.headers;
   const kept = Object.entries(init.headers).filter(([name]) => name.toLowerCase() !== CACHE_CONTROL.toLowerCase());
-  return init.cache === NO_STORE && init.method === CACHEABLE_METHOD
-    ? { ...Object.fromEntries(kept), [CACHE_CONTROL]: NOTHING_CACHED }
-    : { ...init.headers };
+  return { ...Object.fromEntries(kept), [CACHE_CONTROL]: NOTHING_CACHED };
 }
 
 const NO_BODY_STATUSES: ReadonlySet<number> = new Set([204, 304]);

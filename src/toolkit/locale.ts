@@ -73,3 +73,8 @@ export function localeFromTag(tag: string): Locale {
     ? { languageCode: language }
     : { languageCode: language, countryCode: region.toUpperCase() };
 }
+
+/** The locale as a BCP 47 tag such as "fr-CA", or its language code alone when it has no country. */
+export function localeTag(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}

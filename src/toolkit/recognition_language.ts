@@ -3,7 +3,7 @@
 // it lists: iOS rejects any tag not exactly in its list, and device tags carry
 // the device's region (en-DE) and, from Android 14, Unicode extensions for the
 // regional preferences (en-US-u-mu-celsius).
-import { canonicalLanguageCode } from './locale';
+import { canonicalLanguageCode, localeFromTag } from './locale';
 
 /**
  * The tag to ask the recognizer for, given the device's tag and the
@@ -103,12 +103,10 @@ function withoutExtensions(tag: string): string {
 }
 
 function parseTag(tag: string): TagParts {
-  const [first = '', ...rest] = tag.split('-');
-  const lower = canonicalLanguageCode(first);
+  const { languageCode, countryCode: region } = localeFromTag(tag);
+  const lower = canonicalLanguageCode(languageCode);
   const language = LANGUAGE_ALIASES[lower] ?? lower;
-  const scriptPart = rest.find((part) => /^[A-Za-z]{4}$/.test(part));
-  const regionPart = rest.find((part) => /^([A-Za-z]{2}|[0-9]{3})$/.test(part));
-  const region = regionPart?.toUpperCase();
+  const scriptPart = tag.split('-').find((part, index) => index > 0 && /^[A-Za-z]{4}$/.test(part));
   const script =
     scriptPart === undefined
       ? likelyScript(language, region)

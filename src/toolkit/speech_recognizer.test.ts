@@ -15,13 +15,6 @@ import {
 } from './testing/fake_speech_device';
 import type { FakeSpeechScript } from './testing/fake_speech_device';
 
-// The platform's module has no Jest build; the fake takes its place, as in
-// the screens' tests.
-jest.mock('./speech_device', () => ({
-  speechDevice:
-    jest.requireActual<typeof import('./testing/fake_speech_device')>('./testing/fake_speech_device').fakeSpeechDevice,
-}));
-
 const FINAL_WAIT_MS = 2000;
 const STOP_TIMEOUT_MS = 3000;
 const START_TIMEOUT_MS = 20_000;
@@ -66,14 +59,6 @@ async function advance(device: FakeSpeechDevice, ms: number): Promise<void> {
   jest.advanceTimersByTime(ms);
   await device.settle();
 }
-
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
 
 describe('recognizedWords', () => {
   it.each([

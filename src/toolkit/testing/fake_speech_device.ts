@@ -2,16 +2,9 @@
 // answers bring-up calls as scripted, answers start, stop and abort with the
 // events expo-speech-recognition sends (asynchronously, as those cross from
 // the platform) in the orders its Kotlin and Swift sources send them, records
-// every call, and lets the test send results, errors and `end` itself. Screens' tests put the module-level instance in place of the
-// platform's:
-//
-//   jest.mock('../toolkit/speech_device', () => ({
-//     speechDevice: jest.requireActual('../toolkit/testing/fake_speech_device').fakeSpeechDevice,
-//   }));
-//   beforeEach(() => {
-//     fakeSpeechDevice.reset();
-//     forgetSharedSpeechRecognizer();
-//   });
+// every call, and lets the test send results, errors and `end` itself. The
+// app project's setup (jest.setup.ts) puts the module-level instance in place
+// of the platform's for every test, and resets it after each one.
 import type {
   DeviceResultEvent,
   DeviceStartOptions,
