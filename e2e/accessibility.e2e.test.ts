@@ -9,8 +9,9 @@ import {
   changeBrowserLanguages,
   IDLE_LOOK,
   LISTENING_LOOK,
-  openApp,
+  openAppPerTest,
   SCREEN_TITLE,
+  startedListening,
   waitForDiscLook,
 } from './support/app_page';
 import { axeViolations } from './support/axe';
@@ -22,15 +23,10 @@ import { fullyShownSnackbar, IDEA_SENT_EN } from './support/snackbar';
 const DISTINCT = 64;
 
 describeInBrowser('the capture screen for every user', (fixture) => {
-  let app: AppPage | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const openApp = openAppPerTest();
 
   it('leaves axe-core nothing to report when idle, listening and confirming', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     const found: Record<string, unknown> = {};
     found.idle = await axeViolations(app.page);
     await app.disc.click();
@@ -45,8 +41,8 @@ describeInBrowser('the capture screen for every user', (fixture) => {
   });
 
   it('announces the button as a toggle, pressed while listening, by keyboard and by mouse', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
-    const toggle = (pressed: boolean) => app!.page.getByRole('button', { name: 'Tap to speak...', pressed });
+    const app = await openApp(fixture, { locale: 'en-US' });
+    const toggle = (pressed: boolean) => app.page.getByRole('button', { name: 'Tap to speak...', pressed });
     await expect(toggle(false).count()).resolves.toBe(1);
     // The disc is the page's first stop for the keyboard.
     await app.page.keyboard.press('Tab');
@@ -64,7 +60,7 @@ describeInBrowser('the capture screen for every user', (fixture) => {
   });
 
   it('makes the screen the main landmark and its title the level-one heading, looking as before', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     const heading = app.page.getByRole('main').getByRole('heading', { level: 1, name: SCREEN_TITLE });
     await expect(heading.count()).resolves.toBe(1);
     await expect(app.page.getByRole('main').getByRole('button').count()).resolves.toBe(1);
@@ -88,14 +84,14 @@ describeInBrowser('the capture screen for every user', (fixture) => {
     { locale: 'es-MX', lang: 'es', next: ['de-DE', 'fr-FR'], nextLang: 'fr' },
     { locale: 'de-DE', lang: 'en', next: ['fr-BE'], nextLang: 'fr' },
   ])('gives the page the language in force ($locale: "$lang"), and follows a change live', async (row) => {
-    app = await openApp(fixture, { locale: row.locale });
+    const app = await openApp(fixture, { locale: row.locale });
     await expect(documentLanguage(app.page)).resolves.toBe(row.lang);
     await changeBrowserLanguages(app.page, row.next);
     await app.page.waitForFunction((lang) => document.documentElement.lang === lang, row.nextLang);
   });
 
   it('has its polite live region in place, empty, before the first message, and puts the message into it', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     const region = await app.page.$('[aria-live="polite"]');
     if (region === null) throw new Error('no polite live region before the first message');
     await expect(region.evaluate((element) => element.textContent)).resolves.toBe('');
@@ -107,7 +103,7 @@ describeInBrowser('the capture screen for every user', (fixture) => {
   });
 
   it('keeps the disc and both microphones visible in forced-colours mode', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     await app.page.emulateMedia({ forcedColors: 'active' });
     // The outlined microphone's capsule is hollow, the filled one's is not.
     await expect(visibleParts(app)).resolves.toEqual({
@@ -173,11 +169,6 @@ const TITLE_LOOK = {
   margin: '0px',
   box: { x: 97, y: 243, height: 37 },
 };
-
-async function startedListening(app: AppPage): Promise<void> {
-  await app.speech.waitUntilListening();
-  await waitForDiscLook(app.page, LISTENING_LOOK);
-}
 
 function documentLanguage(page: Page): Promise<string> {
   return page.evaluate(() => document.documentElement.lang);

@@ -6,23 +6,24 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type AppPage, IDLE_LOOK, openApp, PHONE_VIEWPORT, SCREEN_TITLE, SETTLE_MS } from './support/app_page';
+import {
+  type AppPage,
+  CORNER_INSET,
+  EDGE_INSET,
+  IDLE_LOOK,
+  openAppPerTest,
+  PHONE_VIEWPORT,
+  SCREEN_TITLE,
+  SETTLE_MS,
+} from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 
 const DOCS_SCREENSHOT = join(__dirname, '..', 'docs', 'capture_screen.png');
 const BACKGROUND = 'rgb(33, 33, 33)';
-/** How far in from the disc's box the corner click lands: outside the circle. */
-const CORNER_INSET = 5;
-const EDGE_INSET = 2;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describeInBrowser('capture screen in the browser', (fixture) => {
-  let app: AppPage | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const openApp = openAppPerTest();
 
   it.each([
     { locale: 'fr-CA', prompt: 'Appuyez pour parler...' },
@@ -30,7 +31,7 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     { locale: 'es-ES', prompt: 'Toca para hablar...' },
     { locale: 'de-DE', prompt: 'Tap to speak...' },
   ])('with the device in $locale, shows the title and "$prompt"', async ({ locale, prompt }) => {
-    app = await openApp(fixture, { locale });
+    const app = await openApp(fixture, { locale });
     expect(await app.page.evaluate(() => navigator.languages)).toEqual([locale]);
     await expect(visibleText(app.page, SCREEN_TITLE)).resolves.toBe(true);
     await expect(visibleText(app.page, prompt)).resolves.toBe(true);
@@ -38,7 +39,7 @@ describeInBrowser('capture screen in the browser', (fixture) => {
   });
 
   it('paints the idle look: a 200 px blue disc on the dark background', async () => {
-    app = await openApp(fixture, { locale: 'fr-CA' });
+    const app = await openApp(fixture, { locale: 'fr-CA' });
     const box = await app.disc.boundingBox();
     expect(box).toMatchObject({ width: IDLE_LOOK.diameter, height: IDLE_LOOK.diameter });
     expect(await discStyle(app)).toEqual({
@@ -59,7 +60,7 @@ describeInBrowser('capture screen in the browser', (fixture) => {
   });
 
   it("ignores a click in the corner of the disc's square, outside the circle", async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     const box = await app.disc.boundingBox();
     if (box === null) throw new Error('the disc is not shown');
     const corner = { x: box.x + CORNER_INSET, y: box.y + CORNER_INSET };
@@ -83,13 +84,13 @@ describeInBrowser('capture screen in the browser', (fixture) => {
   });
 
   it('writes nothing to the console while showing the screen', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     await app.page.waitForTimeout(SETTLE_MS);
     expect(app.pageReports).toEqual([]);
   });
 
   it('takes the idle English screen at phone size for the README', async () => {
-    app = await openApp(fixture, { locale: 'en-US', viewport: PHONE_VIEWPORT });
+    const app = await openApp(fixture, { locale: 'en-US', viewport: PHONE_VIEWPORT });
     await expect(visibleText(app.page, 'Tap to speak...')).resolves.toBe(true);
     const png = await app.page.screenshot();
     expect(png.subarray(0, PNG_SIGNATURE.length)).toEqual(PNG_SIGNATURE);

@@ -5,7 +5,7 @@
 // dictation.
 import type { Page } from 'playwright-core';
 
-import { type AppPage, changeBrowserLanguages, openApp } from './support/app_page';
+import { type AppPage, changeBrowserLanguages, openAppPerTest } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 
 /** Counts calls of Number.prototype.toLocaleString from before the page's own scripts run. */
@@ -19,12 +19,7 @@ const COUNT_NUMBER_FORMATTING = `(() => {
 })();`;
 
 describeInBrowser('the browser languages in the web build', (fixture) => {
-  let app: AppPage | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const openApp = openAppPerTest();
 
   async function dictationLanguage(page: AppPage): Promise<string | undefined> {
     await page.disc.click();
@@ -36,7 +31,7 @@ describeInBrowser('the browser languages in the web build', (fixture) => {
   }
 
   it('asks the recognizer for the first browser language, also after the languages change', async () => {
-    app = await openApp(fixture, { locale: 'fr-CA' });
+    const app = await openApp(fixture, { locale: 'fr-CA' });
     await app.context.addInitScript({ content: COUNT_NUMBER_FORMATTING });
     await app.page.reload();
     await app.page.getByText('Appuyez pour parler...', { exact: true }).waitFor();

@@ -2,27 +2,28 @@
 // for the browser's: tap, words shown live, tap again, the idea on the board
 // and the confirmation on the screen.
 import type { Idea } from '../board/server';
-import { type AppPage, IDLE_LOOK, LISTENING_LOOK, openApp, SETTLE_MS, waitForDiscLook } from './support/app_page';
+import {
+  type AppPage,
+  EDGE_INSET,
+  IDLE_LOOK,
+  openAppPerTest,
+  SETTLE_MS,
+  startedListening,
+  waitForDiscLook,
+} from './support/app_page';
 import { fetchIdeas } from './support/board_ideas';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
+import { IDEA_SENT_EN } from './support/snackbar';
 
-const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
 /** Past the 2 s final-result wait after a stop, so every late result has come in. */
 const AFTER_LATE_RESULTS_MS = 2_500;
-/** A point this far inside the circle's edge, on its diagonal. */
-const EDGE_INSET = 2;
 
 describeInBrowser('dictation in the browser', (fixture) => {
-  let app: AppPage | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const openApp = openAppPerTest();
 
   it('sends the words shown at the ending tap to the board, then confirms', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     expect(fixture.bundleHasOrigin()).toBe(true);
     const newestBefore = await newestIdeaId(fixture.appUrl());
 
@@ -60,7 +61,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
   });
 
   it('sends the prompt itself when a dictation ends before any words', async () => {
-    app = await openApp(fixture, { locale: 'fr-CA' });
+    const app = await openApp(fixture, { locale: 'fr-CA' });
 
     await app.disc.click();
     await startedListening(app);
@@ -78,7 +79,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
   // so the ending tap commits the idle look before the stop and the send
   // begin their work, not after them.
   it('has the new look in the page when the recognizer is started and when it is stopped', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     await app.page.evaluate(() => {
       // The page's recognizer is the scripted one; its start and stop note the disc's state as they are called.
       const Recognition = (window as unknown as { webkitSpeechRecognition: { prototype: Record<string, unknown> } })
@@ -107,7 +108,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
   });
 
   it('starts a dictation from a tap just inside the edge of the circle', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     const box = await app.disc.boundingBox();
     if (box === null) throw new Error('the disc is not shown');
     const radius = box.width / 2;
@@ -119,7 +120,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
   });
 
   it('stays idle, asking nothing of the recognizer, when the microphone is blocked', async () => {
-    app = await openApp(fixture, { locale: 'en-US', microphone: 'denied' });
+    const app = await openApp(fixture, { locale: 'en-US', microphone: 'denied' });
 
     await app.disc.click();
     await app.page.waitForTimeout(SETTLE_MS);
@@ -129,12 +130,6 @@ describeInBrowser('dictation in the browser', (fixture) => {
     expect(app.catchRequests).toEqual([]);
   });
 });
-
-/** The recognizer listens and the disc shows its listening look. */
-async function startedListening(app: AppPage): Promise<void> {
-  await app.speech.waitUntilListening();
-  await waitForDiscLook(app.page, LISTENING_LOOK);
-}
 
 async function shows(app: AppPage, text: string): Promise<void> {
   await app.page.getByText(text, { exact: true }).waitFor();

@@ -7,9 +7,11 @@ import type { Page, Route } from 'playwright-core';
 import { EARLY_TAP_SLOT } from '../src/toolkit/early_tap';
 
 import {
+  CORNER_INSET,
   IDLE_LOOK,
   LISTENING_LOOK,
   PHONE_VIEWPORT,
+  recordPageReports,
   SCREEN_TITLE,
   SETTLE_MS,
   waitForDiscLook,
@@ -18,10 +20,8 @@ import { describeInBrowser } from './support/describe_in_browser';
 import { installScriptedRecognition, type ScriptedSpeech, scriptedSpeech } from './support/scripted_recognition';
 
 const BUNDLE_URL = '**/_expo/static/js/**';
-/** How far in from the disc's box the corner click lands: outside the circle. */
-const CORNER_INSET = 5;
 
-interface HeldBackPage {
+interface BundleHeldPage {
   readonly page: Page;
   readonly speech: ScriptedSpeech;
   /** Uncaught errors and console messages of the page, in order. */
@@ -39,14 +39,12 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
   });
 
   // The page as it is parsed, with the app's bundle held back until released.
-  async function openHeldBack(locale: string): Promise<HeldBackPage> {
+  async function openHeldBack(locale: string): Promise<BundleHeldPage> {
     const context = await fixture.browser().newContext({ locale, viewport: { ...PHONE_VIEWPORT } });
     closeContext = () => context.close();
     await installScriptedRecognition(context);
     const page = await context.newPage();
-    const reports: string[] = [];
-    page.on('pageerror', (error) => reports.push(`uncaught: ${error.message}`));
-    page.on('console', (message) => reports.push(`console.${message.type()}: ${message.text()}`));
+    const reports = recordPageReports(page);
     const held: Route[] = [];
     let released = false;
     await page.route(BUNDLE_URL, async (route) => {

@@ -1,14 +1,7 @@
 // How the capture screen fits the window in the browser: a transcript far
 // longer than the screen, and the snackbar on a phone and on a desktop.
 
-import {
-  type AppPage,
-  LISTENING_LOOK,
-  openApp,
-  PHONE_VIEWPORT,
-  SCREEN_TITLE,
-  waitForDiscLook,
-} from './support/app_page';
+import { openAppPerTest, PHONE_VIEWPORT, SCREEN_TITLE, startedListening } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
 import { fullyShownSnackbar, IDEA_SENT_EN } from './support/snackbar';
@@ -27,18 +20,12 @@ interface Box {
 }
 
 describeInBrowser('the capture screen in the window', (fixture) => {
-  let app: AppPage | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const openApp = openAppPerTest();
 
   it('keeps the title and the disc on screen under a 900-word transcript, cut off at the bottom, and the disc still ends the dictation', async () => {
-    app = await openApp(fixture, { locale: 'en-US' });
+    const app = await openApp(fixture, { locale: 'en-US' });
     await app.disc.click();
-    await app.speech.waitUntilListening();
-    await waitForDiscLook(app.page, LISTENING_LOOK);
+    await startedListening(app);
     await app.speech.say(LONG_TRANSCRIPT);
     await app.page.getByText(LONG_TRANSCRIPT, { exact: true }).waitFor({ state: 'attached' });
 
@@ -60,7 +47,7 @@ describeInBrowser('the capture screen in the window', (fixture) => {
 
     await app.disc.click();
     await app.page.getByRole('button', { pressed: false }).waitFor();
-    const sent = await eventually('the request', async () => app!.catchRequests[0]);
+    const sent = await eventually('the request', async () => app.catchRequests[0]);
     expect(JSON.parse(sent.postData() ?? '{}')).toMatchObject({ text: LONG_TRANSCRIPT });
   });
 
@@ -76,7 +63,7 @@ describeInBrowser('the capture screen in the window', (fixture) => {
       expected: { x: (DESKTOP_VIEWPORT.width - SNACKBAR_MAX_WIDTH) / 2, width: SNACKBAR_MAX_WIDTH },
     },
   ])('the snackbar $what', async ({ viewport, expected }) => {
-    app = await openApp(fixture, { locale: 'en-US', viewport });
+    const app = await openApp(fixture, { locale: 'en-US', viewport });
     await app.disc.click();
     await app.speech.waitUntilListening();
     await app.disc.click();

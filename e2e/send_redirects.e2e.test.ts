@@ -5,17 +5,19 @@
 // origin that would let it in).
 import type { ServerResponse } from 'node:http';
 
-import { type AppPage, CATCH_PATH, IDLE_LOOK, openApp, waitForDiscLook } from './support/app_page';
-import { type BrowserFixture, describeInBrowser } from './support/describe_in_browser';
-import { dictate, IDEA_SENT_EN } from './support/dictate';
+import { type AppPage, CATCH_PATH, IDLE_LOOK, openAppPerTest, waitForDiscLook } from './support/app_page';
+import { describeInBrowser } from './support/describe_in_browser';
+import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
 import {
   accept,
   type LocalServer,
+  repointed,
   type ScriptedEndpoint,
   serveOpenTarget,
   serveScriptedEndpoint,
 } from './support/scripted_endpoint';
+import { IDEA_SENT_EN } from './support/snackbar';
 
 const TARGET_PATH = '/target';
 const WORDS = 'water the tomatoes';
@@ -23,7 +25,7 @@ const WORDS = 'water the tomatoes';
 describeInBrowser('a redirect from the catch endpoint', (fixture) => {
   let endpoint: ScriptedEndpoint;
   let otherOrigin: LocalServer;
-  let app: AppPage | undefined;
+  const openApp = openAppPerTest();
 
   beforeAll(async () => {
     endpoint = await serveScriptedEndpoint(fixture.appUrl(), accept);
@@ -32,10 +34,6 @@ describeInBrowser('a redirect from the catch endpoint', (fixture) => {
   afterAll(async () => {
     await endpoint.close();
     await otherOrigin.close();
-  });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
   });
 
   it.each([
@@ -54,13 +52,13 @@ describeInBrowser('a redirect from the catch endpoint', (fixture) => {
       );
       const targetRequestsBefore = targetRequests().length;
       const receivedBefore = endpoint.received.length;
-      app = await openApp(repointed(fixture, endpoint), { locale: 'en-US' });
+      const app = await openApp(repointed(fixture, endpoint), { locale: 'en-US' });
 
       await dictate(app, WORDS);
 
       // The app is done with the answer once it reports the failed send or shows a confirmation.
       await eventually('the send to end', async () =>
-        (await confirmationShown(app)) || app?.pageReports.some((report) => report.startsWith('uncaught:'))
+        (await confirmationShown(app)) || app.pageReports.some((report) => report.startsWith('uncaught:'))
           ? true
           : undefined,
       );
@@ -82,7 +80,7 @@ describeInBrowser('a redirect from the catch endpoint', (fixture) => {
   it('is not asked for by an accepted send, which is confirmed and asks caches for nothing', async () => {
     endpoint.answerWith(accept);
     const receivedBefore = endpoint.received.length;
-    app = await openApp(repointed(fixture, endpoint), { locale: 'en-US' });
+    const app = await openApp(repointed(fixture, endpoint), { locale: 'en-US' });
 
     await dictate(app, WORDS);
 
@@ -100,16 +98,11 @@ describeInBrowser('a redirect from the catch endpoint', (fixture) => {
   }
 });
 
-/** The same fixture, with the app served by the endpoint, posting there. */
-function repointed(fixture: BrowserFixture, endpoint: ScriptedEndpoint): BrowserFixture {
-  return { ...fixture, appUrl: () => endpoint.url };
-}
-
 function redirect(response: ServerResponse, status: number, location: string): void {
   response.writeHead(status, { Location: location, 'Content-Type': 'text/plain' });
   response.end(`see ${location}`);
 }
 
-async function confirmationShown(app: AppPage | undefined): Promise<boolean> {
-  return app !== undefined && (await app.page.getByText(IDEA_SENT_EN, { exact: true }).count()) > 0;
+async function confirmationShown(app: AppPage): Promise<boolean> {
+  return (await app.page.getByText(IDEA_SENT_EN, { exact: true }).count()) > 0;
 }

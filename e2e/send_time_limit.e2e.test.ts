@@ -4,16 +4,18 @@
 // browser; each send's time limit ends its request and frees its connection.
 // The page's clock is moved past the limit instead of waiting it out.
 import { EXCHANGE_TIME_LIMIT_MS } from '../src/toolkit/http_exchange';
-import { type AppPage, CATCH_PATH, openApp, SCREEN_TITLE } from './support/app_page';
+import { CATCH_PATH, openAppPerTest, SCREEN_TITLE } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
-import { dictate, IDEA_SENT_EN } from './support/dictate';
+import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
 import {
   accept,
   type ReceivedRequest,
+  repointed,
   type ScriptedEndpoint,
   serveScriptedEndpoint,
 } from './support/scripted_endpoint';
+import { IDEA_SENT_EN } from './support/snackbar';
 
 /** Chromium's limit of connections to one host. */
 const CONNECTIONS_PER_HOST = 6;
@@ -24,7 +26,7 @@ const SEVEN_SENDS_TIMEOUT_MS = 120_000;
 
 describeInBrowser('sends that get no answer', (fixture) => {
   let endpoint: ScriptedEndpoint;
-  let app: AppPage | undefined;
+  const openApp = openAppPerTest();
 
   beforeAll(async () => {
     endpoint = await serveScriptedEndpoint(fixture.appUrl(), accept);
@@ -32,17 +34,13 @@ describeInBrowser('sends that get no answer', (fixture) => {
   afterAll(async () => {
     await endpoint.close();
   });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
 
   it(
     'give up at the time limit and free their connections: after six, a seventh is sent and confirmed',
     async () => {
       // Unanswered: the request is held until its connection closes.
       endpoint.answerWith(() => undefined);
-      app = await openApp({ ...fixture, appUrl: () => endpoint.url }, { locale: 'en-US' });
+      const app = await openApp(repointed(fixture, endpoint), { locale: 'en-US' });
       // The clock takes over from the next load on; it keeps running at its own pace until moved on.
       await app.context.clock.install();
       await app.page.reload();

@@ -3,8 +3,7 @@
 // HTML and 60 KB of fonts. Sizes, not timings, so the budget is asserted. A
 // small site of known files shows that each kind is weighed as what it is.
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import {
@@ -15,6 +14,7 @@ import {
   weighFirstVisit,
 } from '../bench/shipped_weight';
 import { describeInBrowser } from './support/describe_in_browser';
+import { type ListeningServer, listenOnLoopback } from './support/loopback_server';
 
 describeInBrowser('shipped weight of a first visit', (fixture) => {
   describe('of the app', () => {
@@ -56,25 +56,25 @@ describeInBrowser('shipped weight of a first visit', (fixture) => {
       },
       '/known.woff2': { type: 'font/woff2', body: randomBytes(5000) },
     };
-    let server: Server;
+    let server: ListeningServer | undefined;
     let url: string;
 
     beforeAll(async () => {
-      server = createServer((req, res) => {
-        const file = files[req.url ?? ''];
-        if (file === undefined) {
-          res.writeHead(404).end();
-          return;
-        }
-        res.writeHead(200, { 'Content-Type': file.type }).end(file.body);
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      // Listening on a TCP port, the server's address is an AddressInfo.
-      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      server = await listenOnLoopback(
+        createServer((req, res) => {
+          const file = files[req.url ?? ''];
+          if (file === undefined) {
+            res.writeHead(404).end();
+            return;
+          }
+          res.writeHead(200, { 'Content-Type': file.type }).end(file.body);
+        }),
+      );
+      url = `${server.url}/`;
     });
 
     afterAll(async () => {
-      await new Promise((resolve) => server.close(resolve));
+      await server?.close();
     });
 
     it('counts the HTML, the script and the font each under its kind, gzipped', async () => {

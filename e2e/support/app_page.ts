@@ -47,6 +47,10 @@ export interface DiscLook {
 
 export const IDLE_LOOK: DiscLook = { diameter: 200, color: 'rgb(68, 138, 255)' };
 export const LISTENING_LOOK: DiscLook = { diameter: 220, color: 'rgb(255, 82, 82)' };
+/** How far in from the disc's box a corner click lands: outside the circle. */
+export const CORNER_INSET = 5;
+/** A point this far inside the circle's edge, on its diagonal, is on the disc. */
+export const EDGE_INSET = 2;
 /** Well past the disc's 300 ms transition and the recognizer's bring-up: long enough to see that nothing happened. */
 export const SETTLE_MS = 800;
 
@@ -60,6 +64,12 @@ export async function waitForDiscLook(page: Page, look: DiscLook): Promise<void>
   }, look);
 }
 
+/** Resolves once the recognizer listens and the disc shows its listening look. */
+export async function startedListening(app: AppPage): Promise<void> {
+  await app.speech.waitUntilListening();
+  await waitForDiscLook(app.page, LISTENING_LOOK);
+}
+
 export async function openApp(fixture: BrowserFixture, options: AppPageOptions): Promise<AppPage> {
   const context = await fixture
     .browser()
@@ -68,12 +78,10 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
   await installScriptedRecognition(context, options.microphone === undefined ? {} : { microphone: options.microphone });
   const page = await context.newPage();
   const catchRequests: Request[] = [];
-  const pageReports: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === CATCH_PATH) catchRequests.push(request);
   });
-  page.on('pageerror', (error) => pageReports.push(`uncaught: ${error.message}`));
-  page.on('console', (message) => pageReports.push(`console.${message.type()}: ${message.text()}`));
+  const pageReports = recordPageReports(page);
   await page.goto(`${fixture.appUrl()}/`);
   await page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
   return {
@@ -85,6 +93,30 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
     pageReports,
     close: () => context.close(),
   };
+}
+
+/**
+ * For a describe block: opens the app as openApp does, and closes every app
+ * so opened after its test, passed or failed, so no page outlives its test.
+ */
+export function openAppPerTest(): (fixture: BrowserFixture, options: AppPageOptions) => Promise<AppPage> {
+  const opened: AppPage[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
+  return async (fixture, options) => {
+    const app = await openApp(fixture, options);
+    opened.push(app);
+    return app;
+  };
+}
+
+/** The page's uncaught errors and console messages from now on, in order, as they come. */
+export function recordPageReports(page: Page): string[] {
+  const reports: string[] = [];
+  page.on('pageerror', (error) => reports.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => reports.push(`console.${message.type()}: ${message.text()}`));
+  return reports;
 }
 
 /** What a browser does when the user changes its languages: new navigator.languages, then "languagechange". */

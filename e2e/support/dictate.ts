@@ -1,15 +1,11 @@
 // One whole dictation through the screen: a tap, the words heard and shown,
 // the ending tap that sends them.
-import { type AppPage, LISTENING_LOOK, waitForDiscLook } from './app_page';
-
-/** The confirmation, in English. */
-export const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
+import { type AppPage, startedListening } from './app_page';
 
 /** Resolves once the ending tap is made; the send is then under way. */
 export async function dictate(app: AppPage, words: string): Promise<void> {
   await app.disc.click();
-  await app.speech.waitUntilListening();
-  await waitForDiscLook(app.page, LISTENING_LOOK);
+  await startedListening(app);
   await app.speech.say(words);
   await app.page.getByText(words, { exact: true }).waitFor();
   await app.disc.click();

@@ -12,8 +12,7 @@
 //   sometimes hands over to a frame before it reaches the end (a quarter to
 //   a third of the loads here).
 import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { listenOnLoopback } from './loopback_server';
 import { BUNDLE_PATH_PREFIX } from './paint_order';
 
 export interface HeldBackPage {
@@ -30,8 +29,6 @@ const HELD_FROM = '<div id="root">';
 const BUNDLE_REFERENCE = new RegExp(`"(${BUNDLE_PATH_PREFIX}[^"]+\\.js)"`);
 const HEAD_END = '</head>';
 const RENDER_BLOCK = '<link rel="expect" href="#nothing-has-this-id" blocking="render">';
-const LOOPBACK_HOST = '127.0.0.1';
-const ANY_FREE_PORT = 0;
 
 export async function serveHeldBackPage(buildUrl: string): Promise<HeldBackPage> {
   let sendRest!: () => void;
@@ -65,20 +62,8 @@ export async function serveHeldBackPage(buildUrl: string): Promise<HeldBackPage>
     res.end(rest);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(ANY_FREE_PORT, LOOPBACK_HOST, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo; // listening on a TCP port, so an AddressInfo
-  return {
-    url: `http://${LOOPBACK_HOST}:${port}`,
-    sendRest: () => sendRest(),
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  const { url, close } = await listenOnLoopback(server);
+  return { url, sendRest: () => sendRest(), close };
 }
 
 /** Throws when the page is not the one the web build writes. */

@@ -4,10 +4,11 @@
 // fetched from the board and the board's origin in the JavaScript is replaced
 // by this server's: the same build, posting here. Also a plain target server
 // on another origin that a redirect can point at, and that lets any origin in.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { CATCH_PATH } from './app_page';
+import type { BrowserFixture } from './describe_in_browser';
+import { type ListeningServer, listenOnLoopback } from './loopback_server';
 
 /** A request as the server received it, its body read to the end. */
 export interface ReceivedRequest {
@@ -22,12 +23,8 @@ export interface ReceivedRequest {
 /** Answers one request; may leave it unanswered. */
 export type Answer = (request: ReceivedRequest, response: ServerResponse) => void;
 
-export interface LocalServer {
-  /** Such as http://127.0.0.1:40123. */
-  readonly url: string;
+export interface LocalServer extends ListeningServer {
   readonly received: ReceivedRequest[];
-  /** Stops listening and ends every open connection. */
-  close(): Promise<void>;
 }
 
 export interface ScriptedEndpoint extends LocalServer {
@@ -35,8 +32,6 @@ export interface ScriptedEndpoint extends LocalServer {
   answerWith(answer: Answer): void;
 }
 
-const LOOPBACK_HOST = '127.0.0.1';
-const ANY_FREE_PORT = 0;
 const NOT_FOUND = 404;
 const OK = 200;
 
@@ -58,6 +53,11 @@ export async function serveScriptedEndpoint(appUrl: string, answer: Answer): Pro
       current = next;
     },
   };
+}
+
+/** The same browser fixture, with the app served by the endpoint, posting there. */
+export function repointed(fixture: BrowserFixture, endpoint: ScriptedEndpoint): BrowserFixture {
+  return { ...fixture, appUrl: () => endpoint.url };
 }
 
 /** A server on another origin answering every request 200, and any CORS preflight with a yes. */
@@ -100,8 +100,7 @@ async function listening(
   handle: (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>,
 ): Promise<LocalServer> {
   const received: ReceivedRequest[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((incoming, response) => {
+  const server = createServer((incoming, response) => {
     const chunks: Buffer[] = [];
     let closed = false;
     incoming.socket.once('close', () => {
@@ -122,18 +121,5 @@ async function listening(
       });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(ANY_FREE_PORT, LOOPBACK_HOST, resolve));
-  const { port } = server.address() as AddressInfo; // A TCP server's address is an AddressInfo.
-  return {
-    url: `http://${LOOPBACK_HOST}:${port}`,
-    received,
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  return { ...(await listenOnLoopback(server)), received };
 }

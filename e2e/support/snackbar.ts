@@ -6,7 +6,7 @@ import type { ElementHandle, Page } from 'playwright-core';
 export const IDEA_SENT_EN = '✨ Idea sent to your Thinkyard!';
 
 /** The live region's first child is the shown snackbar. */
-export const SHOWN_SNACKBAR = '[aria-live="polite"] > *';
+const SHOWN_SNACKBAR = '[aria-live="polite"] > *';
 
 /** Resolves with the snackbar showing `text` once it has fully faded and slid in. */
 export async function fullyShownSnackbar(page: Page, text: string): Promise<ElementHandle<Element>> {

@@ -28,7 +28,7 @@ export interface WebBuild {
 export async function buildWebApp(request: WebBuildRequest): Promise<WebBuild> {
   const startedAt = Date.now();
   await mkdir(request.cacheDir, { recursive: true });
-  await runExport(request);
+  await runBuildScript(request);
   const bundleHasOrigin = await bundleMentions(request.outputDir, request.origin);
   return { outputDir: request.outputDir, bundleHasOrigin, durationMs: Date.now() - startedAt };
 }
@@ -36,7 +36,7 @@ export async function buildWebApp(request: WebBuildRequest): Promise<WebBuild> {
 const BUILD_OUTPUT_KEPT_CHARS = 8000;
 const BUNDLE_FOLDER = join('_expo', 'static', 'js', 'web');
 
-function runExport(request: WebBuildRequest): Promise<void> {
+function runBuildScript(request: WebBuildRequest): Promise<void> {
   const args = ['tsx', join('scripts', 'build_web.ts'), '--output-dir', request.outputDir];
   const child = spawn('npx', args, {
     cwd: request.projectRoot,
