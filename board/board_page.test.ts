@@ -1,5 +1,14 @@
 import { chromium as chromiumFinder } from './chromium_for_tests';
-import { openLiveFeed, postIdea, send, startBoard, EVENT_WAIT_MS, within, type TestBoard } from './board_test_client';
+import {
+  openLiveFeed,
+  postIdea,
+  send,
+  startBoard,
+  EVENT_WAIT_MS,
+  within,
+  type LiveFeed,
+  type TestBoard,
+} from './board_test_client';
 import { createBoardServer, type Idea } from './server';
 import { SHOWN_CHARS, SHOWN_IDEAS } from './shown_idea';
 
@@ -113,8 +122,8 @@ describe('the live feed', () => {
       expect(JSON.parse(refused.text)).toEqual({ error: 'too many live feeds are open (2); close some board pages' });
       expect((await send(subject.url, { path: '/board/ideas.json' })).status).toBe(200);
       open.pop()?.close();
-      await new Promise((tick) => setTimeout(tick, 50));
-      const again = await openLiveFeed(subject.url);
+      // The board frees the place once it has seen the close, which a busy machine may take a while to do.
+      const again = await reopened(subject.url);
       open.push(again);
       await postIdea(subject.url, 'reaches the new feed');
       expect(ideaOf((await within(EVENT_WAIT_MS, 'an event', again.next())).data).text).toBe('reaches the new feed');
@@ -225,3 +234,17 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     await watching.getByText('after clearing').waitFor({ timeout: 5000 });
   }, 30_000);
 });
+
+const REOPEN_TICK_MS = 20;
+
+// Tries again until the board takes the feed, for at most EVENT_WAIT_MS worth of ticks.
+async function reopened(url: string): Promise<LiveFeed> {
+  for (let tries = EVENT_WAIT_MS / REOPEN_TICK_MS; ; tries -= 1) {
+    try {
+      return await openLiveFeed(url);
+    } catch (error) {
+      if (tries <= 0) throw error;
+      await new Promise((tick) => setTimeout(tick, REOPEN_TICK_MS));
+    }
+  }
+}

@@ -71,6 +71,8 @@ export function send(url: string, exchange: Exchange): Promise<Answer> {
   });
 }
 
+const OK = 200;
+
 export function openLiveFeed(
   url: string,
   path = '/board/events',
@@ -78,6 +80,12 @@ export function openLiveFeed(
 ): Promise<LiveFeed> {
   return new Promise((resolve, reject) => {
     const req = request(url, { path, headers, agent: false }, (res) => {
+      // A refused feed (503 past the cap) would otherwise look open and never carry an event.
+      if (res.statusCode !== OK) {
+        res.resume();
+        reject(new Error(`the live feed was refused with ${res.statusCode ?? 'no status'}`));
+        return;
+      }
       const waiting: ((event: LiveEvent) => void)[] = [];
       const ready: LiveEvent[] = [];
       let buffered = '';
