@@ -137,6 +137,16 @@ function parseEvent(block: string): LiveEvent | null {
  */
 export const EVENT_WAIT_MS = 10_000;
 
+const POLL_TICK_MS = 10;
+
+/** Resolves once `done()` holds, looking every few ms; rejects, naming what was awaited, after EVENT_WAIT_MS worth of looks. */
+export async function until(what: string, done: () => boolean): Promise<void> {
+  for (let looks = EVENT_WAIT_MS / POLL_TICK_MS; !done(); looks -= 1) {
+    if (looks <= 0) throw new Error(`${what} took longer than ${EVENT_WAIT_MS} ms`);
+    await new Promise((tick) => setTimeout(tick, POLL_TICK_MS));
+  }
+}
+
 /** Rejects if `promise` takes longer than `ms`, naming what was awaited. */
 export function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

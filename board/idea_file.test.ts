@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { until } from './board_test_client';
 import { createIdeaFile, readIdeaFile } from './idea_file';
 import type { Idea } from './idea_store';
 
@@ -98,7 +99,7 @@ describe('the file the board keeps its ideas in', () => {
       for (let i = 0; i < 5; i += 1) file.changed();
       await jest.advanceTimersByTimeAsync(1000);
       jest.useRealTimers();
-      while (errors.length === 0) await new Promise((tick) => setTimeout(tick, 10));
+      await until('the write error', () => errors.length > 0);
       expect(reads).toHaveLength(1);
       expect(errors).toEqual([expect.stringMatching(/^could not write .*ideas\.jsonl: .*ENOENT/)]);
     } finally {

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 
-import { openLiveFeed, postIdea, send, startBoard, type TestBoard } from './board_test_client';
+import { openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './board_test_client';
 
 let subject: TestBoard;
 afterEach(() => subject.board.close());
@@ -57,7 +57,7 @@ describe('the request log', () => {
     client.write(
       `POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
-    while (subject.board.ideas().length === 0) await new Promise((tick) => setTimeout(tick, 10));
+    await until('the held idea', () => subject.board.ideas().length > 0);
     client.destroy();
     const [feedLine, heldLine] = await logged(lines, 2);
     expect(feedLine).toMatch(/ GET \/board\/events 200 \d+ B \(cut off\)$/);
