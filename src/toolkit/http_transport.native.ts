@@ -38,13 +38,15 @@ import type { FetchFunction, FetchInit, FetchResponse } from './http_transport';
 
 export const platformFetch: FetchFunction = checkingDeclaredLength(askingNoCache(fetch));
 
+// ---------------------------------------------------------------------------
+
 /** The same fetch, asking caches by header, on every GET, for what the exchange's cache 'no-store' means. */
-export function askingNoCache(fetchFunction: FetchFunction): FetchFunction {
+function askingNoCache(fetchFunction: FetchFunction): FetchFunction {
   return (url, init) => fetchFunction(url, { ...init, headers: withNoCacheHeaders(init) });
 }
 
 /** The same fetch, whose answer bodies fail when shorter or longer than their Content-Length. */
-export function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunction {
+function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunction {
   return async (url, init) => {
     const response = await fetchFunction(url, init);
     const declared = declaredLength(response);
@@ -56,8 +58,6 @@ export function checkingDeclaredLength(fetchFunction: FetchFunction): FetchFunct
     };
   };
 }
-
-// ---------------------------------------------------------------------------
 
 const CACHE_CONTROL = 'Cache-Control';
 const NOTHING_CACHED = 'no-cache, no-store';
