@@ -17,13 +17,15 @@ export interface LaidOut {
   readonly testID?: string;
   readonly role?: string;
   readonly text?: string;
+  /** The colour the part paints under its children, if any. */
+  readonly background?: string;
   /** Relative to the screen's top left corner. */
   readonly box: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
 }
 
 interface LayoutNode {
   readonly style: Record<string, unknown>;
-  readonly tags: { testID?: string; role?: string; text?: string };
+  readonly tags: { testID?: string; role?: string; text?: string; background?: string };
   readonly text?: string;
   readonly children: LayoutNode[];
 }
@@ -58,7 +60,8 @@ export function onlyPart(parts: readonly LaidOut[], what: string, match: (part: 
 function layoutNode(element: RenderedElement): LayoutNode {
   const { style, testID, role } = element.props as { style?: unknown; testID?: string; role?: string };
   const flat = (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
-  const tags = { testID, role };
+  const background = typeof flat.backgroundColor === 'string' ? flat.backgroundColor : undefined;
+  const tags = { testID, role, background };
   if (element.type === 'Text') {
     const text = textOf(element);
     return { style: flat, tags: { ...tags, text }, text, children: [] };
