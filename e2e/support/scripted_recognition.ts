@@ -40,8 +40,13 @@ export interface ScriptedSpeech {
   listening(): Promise<boolean>;
   /** Resolves once a session listens; rejects after the page's timeout. */
   waitUntilListening(): Promise<void>;
+  /** Resolves once no session runs: the last one has had its end event, after which it delivers nothing. */
+  waitUntilEnded(): Promise<void>;
+  /** Resolves once the page has asked about the microphone, as a bring-up does first. */
+  waitUntilAsked(): Promise<void>;
   sessions(): Promise<SessionOptions[]>;
   calls(): Promise<RecognizerCall[]>;
+  microphoneQuestions(): Promise<number>;
 }
 
 export function scriptedSpeech(page: Page): ScriptedSpeech {
@@ -54,8 +59,15 @@ export function scriptedSpeech(page: Page): ScriptedSpeech {
     waitUntilListening: async () => {
       await page.waitForFunction(`window.${DRIVER_GLOBAL}.listening()`);
     },
+    waitUntilEnded: async () => {
+      await page.waitForFunction(`!window.${DRIVER_GLOBAL}.listening()`);
+    },
+    waitUntilAsked: async () => {
+      await page.waitForFunction(`window.${DRIVER_GLOBAL}.microphoneQuestions() > 0`);
+    },
     sessions: () => callDriver(page, 'sessions', []),
     calls: () => callDriver(page, 'calls', []),
+    microphoneQuestions: () => callDriver(page, 'microphoneQuestions', []),
   };
 }
 
