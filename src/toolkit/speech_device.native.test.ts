@@ -16,7 +16,7 @@ const SAMSUNG = 'com.samsung.android.bixby.agent';
  * from the voice_recognition_service setting, "" when none is set
  * (ExpoSpeechRecognitionModule.kt:101-106, :357-365); the locales of a named
  * service, or of the on-device recognizer when none is named (:424-433); a
- * package that no installed service has is refused (:400-418).
+ * package that no installed service has is refused (:402-418).
  */
 function androidModule(defaultService: string, services: Readonly<Record<string, readonly string[]>>): LocaleQueries {
   const onDevice = ['en-US', 'es-ES', 'pt-BR'];

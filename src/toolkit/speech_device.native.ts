@@ -58,7 +58,7 @@ export type LocaleQueries = Pick<
  * Android: the locales of the service that runs a dictation. A start names no
  * service, so it runs on the default recognition service
  * (ExpoSpeechService.kt:107-108), while the query without a package lists the
- * on-device recognizer's (ExpoSpeechRecognitionModule.kt:425-433), which can
+ * on-device recognizer's (ExpoSpeechRecognitionModule.kt:424-433), which can
  * lack the user's language although the default service has it.
  */
 export async function defaultServiceLocales(module: LocaleQueries): Promise<readonly string[]> {
