@@ -4,6 +4,7 @@ import {
   postIdea,
   send,
   startBoard,
+  JSON_HEADERS,
   EVENT_WAIT_MS,
   within,
   type LiveEvent,
@@ -227,6 +228,27 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     expect(await page.locator('#ideas img').count()).toBe(0);
     expect(await page.title()).toBe('Idea board');
     expect(problems).toEqual([]);
+  }, 15_000);
+
+  it('wraps a long user id and a long text inside the page, as rendered and as they arrive', async () => {
+    subject = await startBoard();
+    const long = (text: string) =>
+      send(subject.url, {
+        method: 'POST',
+        path: '/api/ai/catch',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ text, userId: 'u'.repeat(SHOWN_CHARS) }),
+      });
+    await long('t'.repeat(SHOWN_CHARS));
+    const page = await browser().newPage({ viewport: { width: 400, height: 600 } });
+    await page.goto(`${subject.url}/board`);
+    await long('arrives live');
+    await page.getByText('arrives live').waitFor({ timeout: EVENT_WAIT_MS });
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      window: document.documentElement.clientWidth,
+    }));
+    expect(widths.page).toBeLessThanOrEqual(widths.window);
   }, 15_000);
 
   it.each([
