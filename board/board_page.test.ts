@@ -1,3 +1,4 @@
+import { openInFrameOfAnotherSite } from '../e2e/support/framing_page';
 import { chromium as chromiumFinder } from './chromium_for_tests';
 import {
   openLiveFeed,
@@ -33,7 +34,15 @@ describe('GET /board', () => {
     const page = await send(subject.url, { path });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+'/);
+    expect(String(page.headers['content-security-policy']).split('; ')).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^script-src 'sha256-[^']+'$/),
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.text).toContain(INJECTION_ESCAPED);
     expect(page.text).not.toContain('<img');
     expect(page.text.indexOf(INJECTION_ESCAPED)).toBeLessThan(page.text.indexOf('older idea'));
@@ -282,6 +291,35 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     },
     30_000,
   );
+
+  it('cannot be shown in a frame of another site, so "Clear the board" cannot be clicked there', async () => {
+    subject = await startBoard();
+    await postIdea(subject.url, 'kept');
+    const viewport = { width: 800, height: 600 };
+    // Where the button is on the page itself, where a framing page would lure a click.
+    const direct = await browser().newPage({ viewport });
+    await direct.goto(`${subject.url}/board`);
+    const button = await direct.getByRole('button', { name: 'Clear the board' }).boundingBox();
+    await direct.close();
+    if (button === null) throw new Error('the board page shows no "Clear the board" button');
+
+    const framing = await openInFrameOfAnotherSite(browser(), `${subject.url}/board`, viewport);
+    try {
+      const dialogs: string[] = [];
+      framing.page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      expect(await framing.framed.getByText('Idea board').count()).toBe(0);
+      expect(await framing.framed.getByRole('button', { name: 'Clear the board' }).count()).toBe(0);
+      // The button's confirm() would open during the click itself.
+      await framing.page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+      expect(dialogs).toEqual([]);
+      expect(subject.board.ideas().map((idea) => idea.text)).toEqual(['kept']);
+    } finally {
+      await framing.close();
+    }
+  }, 15_000);
 
   it('"Clear the board" empties it, on every open page, once confirmed', async () => {
     subject = await startBoard();

@@ -4,9 +4,9 @@
 // script only ever sets textContent; the Content-Security-Policy allows no
 // script but the page's own.
 
-import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
 
+import { hashSource, NO_FRAMING } from './page_policy';
 import { SHOWN_IDEAS, type ShownIdea } from './shown_idea';
 
 export const LIVE_FEED_PATH = '/board/events';
@@ -127,13 +127,13 @@ document.getElementById('clear').addEventListener('click', () => {
 });
 `;
 
+// The page has no form and no relative link that a planted <base> could turn.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
-  `script-src '${sha256(SCRIPT)}'`,
-  `style-src '${sha256(STYLE)}'`,
+  `script-src ${hashSource(SCRIPT)}`,
+  `style-src ${hashSource(STYLE)}`,
   "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  NO_FRAMING,
 ].join('; ');
-
-function sha256(source: string): string {
-  return `sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}`;
-}

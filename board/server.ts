@@ -12,6 +12,7 @@ import { CATCH_PATH, createCatchEndpoint } from './catch_endpoint';
 import { createIdeaStore, type Idea, type StoredIdeas } from './idea_store';
 import { serveIdeasJson } from './ideas_json';
 import { createLiveUpdates, newBoardId } from './live_updates';
+import { NO_FRAMING_HEADERS } from './page_policy';
 import { logClientError, logWhenDone, type LogLine } from './request_log';
 import { rawErrorAnswer, sendError } from './responses';
 import { isServedHost, servedHosts } from './served_hosts';
@@ -124,6 +125,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
 
   function handleRequest(req: IncomingMessage, res: ServerResponse): void {
     if (log) logWhenDone(req, res, log);
+    for (const [name, value] of Object.entries(NO_FRAMING_HEADERS)) res.setHeader(name, value);
     inFlight.set(req.socket, res);
     res.on('finish', () => {
       if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);

@@ -1,6 +1,7 @@
 // The build step after `expo export`: renders the idle screen with the app's
 // own components in Node and writes it, with the inline first-frame script
-// compiled from the app's own locale rule, into the exported index.html.
+// compiled from the app's own locale rule, into the exported index.html, and
+// beside it the policy that page is served with.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,10 @@ import { join } from 'node:path';
 
 import { build, type BuildOptions, type Plugin, transform } from 'esbuild';
 
+import { PAGE_POLICY_FILE } from '../../board/page_policy';
 import type { Locale } from '../../src/toolkit/locale';
 import { exportedBundleSrc, withFirstFrame } from './first_frame_html';
+import { builtIdeaBoardOrigin, pagePolicy } from './page_policy';
 import type { RenderedIdleScreens } from './render_idle_screen';
 
 export async function prerenderWebBuild(projectRoot: string, outputDir: string): Promise<void> {
@@ -21,7 +24,9 @@ export async function prerenderWebBuild(projectRoot: string, outputDir: string):
     rendered.screens.map((screen) => screen.locale),
     exportedBundleSrc(page),
   );
-  await writeFile(pagePath, withFirstFrame(page, rendered, script));
+  const written = withFirstFrame(page, rendered, script);
+  await writeFile(pagePath, written);
+  await writeFile(join(outputDir, PAGE_POLICY_FILE), `${pagePolicy(written, builtIdeaBoardOrigin(projectRoot))}\n`);
 }
 
 // The same modules Metro picks for the web: react-native as react-native-web,
