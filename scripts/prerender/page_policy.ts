@@ -4,10 +4,7 @@
 // and requests to the idea board's origin alone. The board serves it with
 // the page (PAGE_POLICY_FILE); a header, because a <meta> policy cannot
 // forbid framing.
-import { parseProjectEnv } from '@expo/env';
-
 import { hashSource, NO_FRAMING } from '../../board/page_policy';
-import { IDEA_BOARD_ORIGIN_VARIABLE, readIdeaBoardOrigin } from '../../src/idea_board_origin';
 
 export function pagePolicy(page: string, ideaBoardOrigin: string): string {
   const scripts = [...page.matchAll(INLINE_SCRIPT)].map((match) => match[1] ?? '');
@@ -25,12 +22,6 @@ export function pagePolicy(page: string, ideaBoardOrigin: string): string {
     "form-action 'none'",
     NO_FRAMING,
   ].join('; ');
-}
-
-/** The origin this build's app posts to: the variable as `expo export` reads it, from the environment or the .env files. */
-export function builtIdeaBoardOrigin(projectRoot: string): string {
-  const fromFiles = parseProjectEnv(projectRoot, { mode: 'production', silent: true }).env;
-  return readIdeaBoardOrigin(process.env[IDEA_BOARD_ORIGIN_VARIABLE] ?? fromFiles[IDEA_BOARD_ORIGIN_VARIABLE]);
 }
 
 // ---------------------------------------------------------------------------
