@@ -24,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(fixture, 'secret.txt'), SECRET);
   writeFileSync(join(build, 'index.html'), INDEX);
   writeFileSync(join(build, PAGE_POLICY_FILE), `${PAGE_POLICY}\n`);
+  writeFileSync(join(build, 'other.html'), '<!doctype html><title>other</title>');
   writeFileSync(join(build, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
   writeFileSync(join(build, 'style.css'), 'body{}');
   writeFileSync(join(build, 'metadata.json'), '{}');
@@ -91,6 +92,8 @@ describe('the policy an answer goes with', () => {
     ['/logo.png', NO_FRAMING],
     ['/board/ideas.json', NO_FRAMING],
     ['/nothing/here.js', PAGE_POLICY],
+    // The policy is made from index.html and fits no other page.
+    ['/other.html', NO_FRAMING],
   ])('GET %s: %j, and never in a frame', async (path, policy) => {
     const answer = await send(subject.url, { path });
     expect(answer.headers['content-security-policy']).toBe(policy);

@@ -1,8 +1,8 @@
 // Serves the app's web build as a single-page app: a file of the build as it
 // is, index.html for every other path. Nothing outside the build folder can be
 // reached: a path that tries to climb out is refused, and a file whose real
-// location (after symbolic links) lies outside counts as missing. A page of
-// the build goes with the policy the build wrote for it, if there is one.
+// location (after symbolic links) lies outside counts as missing. index.html
+// goes with the policy the build wrote for it, if there is one.
 
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -54,7 +54,8 @@ async function serveFromBuild(rootDir: string, req: IncomingMessage, res: Server
   if (root === null) return sendError(res, 404, `no web build at ${rootDir}`);
   const file = (await fileInside(root, relative)) ?? (await fileInside(root, INDEX_FILE));
   if (file === null) return sendError(res, 404, `no ${INDEX_FILE} in the web build at ${rootDir}`);
-  const policy = extname(file.path) === '.html' ? await pagePolicy(root) : undefined;
+  // Made from index.html, for it alone: another page of the build has inline code of its own.
+  const policy = file.path === join(root, INDEX_FILE) ? await pagePolicy(root) : undefined;
   if (policy === null)
     return sendError(res, 500, `${PAGE_POLICY_FILE} in the web build is not one line of printable ASCII`);
   sendFile(req, res, file.path, file.size, policy === undefined ? {} : { 'Content-Security-Policy': policy });
