@@ -1,6 +1,7 @@
 // The built page's policy, checked where it counts: in Chromium, over a small
 // page with each kind of inline code the build writes.
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { chromium } from '../../board/chromium_for_tests';
 import { listenOnLoopback, type ListeningServer } from '../../e2e/support/loopback_server';
@@ -18,9 +19,66 @@ const PAGE = [
 
 chromium.describe("the built page's policy in a browser", (browser) => {
   let server: ListeningServer | undefined;
+  const targets: Server[] = [];
   afterEach(async () => {
     await server?.close();
+    await Promise.all(
+      targets.splice(0).map(
+        (target) =>
+          new Promise((closed) => {
+            target.close(closed);
+            target.closeAllConnections();
+          }),
+      ),
+    );
   });
+
+  // A policy cannot name an IPv6 address: for one, any host of its scheme.
+  it.each([
+    ['127.0.0.1', 'refused'],
+    ['::1', 'reached'],
+  ])('lets the page post to an idea board on %s; elsewhere: %s', async (host, elsewhere) => {
+    const board = await openTarget(host);
+    const other = await openTarget('127.0.0.1');
+    const origin = (target: Server): string => {
+      const { address, port } = target.address() as AddressInfo; // listening on TCP
+      return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+    };
+    const policy = pagePolicy(PAGE, origin(board));
+    server = await listenOnLoopback(
+      createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': policy });
+        res.end(PAGE);
+      }),
+    );
+    const page = await browser().newPage();
+    try {
+      await page.goto(server.url);
+      const reach = (url: string) =>
+        page.evaluate(
+          (target) =>
+            fetch(target).then(
+              () => 'reached',
+              () => 'refused',
+            ),
+          url,
+        );
+      expect(await reach(`${origin(board)}/`)).toBe('reached');
+      expect(await reach(`${origin(other)}/`)).toBe(elsewhere);
+    } finally {
+      await page.close();
+    }
+  });
+
+  async function openTarget(host: string): Promise<Server> {
+    const target = createServer((_req, res) => {
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+      res.end('ok');
+    });
+    targets.push(target);
+    await new Promise<void>((listening) => target.listen(0, host, listening));
+    return target;
+  }
 
   it("lets in exactly the page's own inline code, its attributes as the browser reads them", async () => {
     const policy = pagePolicy(PAGE, IDEA_BOARD);

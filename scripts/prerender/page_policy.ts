@@ -16,7 +16,7 @@ export function pagePolicy(page: string, ideaBoardOrigin: string): string {
     `style-src 'self' ${sources(styleSheets)}`,
     // The pre-rendered screens carry their layout in style attributes.
     ...(styleAttributes.length > 0 ? [`style-src-attr 'unsafe-hashes' ${sources(styleAttributes)}`] : []),
-    `connect-src ${ideaBoardOrigin}`,
+    `connect-src ${connectSource(ideaBoardOrigin)}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -31,6 +31,14 @@ export function pagePolicy(page: string, ideaBoardOrigin: string): string {
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
 const STYLE_ELEMENT = /<style[^>]*>([\s\S]*?)<\/style>/g;
 const STYLE_ATTRIBUTE = /\sstyle="([^"]*)"/g;
+
+// A policy's host grammar has no IPv6 addresses (Chromium drops such a
+// source, refusing every request), so for one the scheme is the narrowest
+// source that still lets the app post there.
+function connectSource(origin: string): string {
+  const { protocol, hostname } = new URL(origin);
+  return hostname.startsWith('[') ? protocol : origin;
+}
 
 function sources(texts: readonly string[]): string {
   return [...new Set(texts.map(hashSource))].join(' ');
