@@ -44,13 +44,7 @@ chromium.describe("the built page's policy in a browser", (browser) => {
       const { address, port } = target.address() as AddressInfo; // listening on TCP
       return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
     };
-    const policy = pagePolicy(PAGE, origin(board));
-    server = await listenOnLoopback(
-      createServer((_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': policy });
-        res.end(PAGE);
-      }),
-    );
+    server = await servedWithPolicy(pagePolicy(PAGE, origin(board)));
     const page = await browser().newPage();
     try {
       await page.goto(server.url);
@@ -82,12 +76,7 @@ chromium.describe("the built page's policy in a browser", (browser) => {
 
   it("lets in exactly the page's own inline code, its attributes as the browser reads them", async () => {
     const policy = pagePolicy(PAGE, IDEA_BOARD);
-    server = await listenOnLoopback(
-      createServer((_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': policy });
-        res.end(PAGE);
-      }),
-    );
+    server = await servedWithPolicy(policy);
     const context = await browser().newContext();
     try {
       await context.addInitScript(() => {
@@ -122,3 +111,13 @@ chromium.describe("the built page's policy in a browser", (browser) => {
     }
   });
 });
+
+/** PAGE, served with the policy. */
+function servedWithPolicy(policy: string): Promise<ListeningServer> {
+  return listenOnLoopback(
+    createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': policy });
+      res.end(PAGE);
+    }),
+  );
+}
