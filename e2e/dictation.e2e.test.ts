@@ -47,7 +47,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
     // ended no result can follow, and a frame later the app has done all it
     // would have done with them.
     await shows(app, 'catch the morning train home');
-    await app.speech.waitUntilEnded();
+    await app.speech.waitUntilStopped();
     await afterNextFrame(app.page);
     expect(app.catchRequests).toHaveLength(1);
     expect((await ideasAfter(fixture.appUrl(), newestBefore, 'catch the')).map((idea) => idea.text)).toEqual([
