@@ -1,5 +1,5 @@
 // What the board and the demo do once the board listens: say where it is, and
-// on SIGINT or SIGTERM close it and exit 0.
+// on SIGINT, SIGTERM or SIGHUP (its terminal closed) close it and exit 0.
 
 import { BOARD_PATH, type Board } from './server';
 
@@ -8,6 +8,9 @@ export function announceBoard(url: string, print: (line: string) => void = conso
   print(`Idea board: ${url}${BOARD_PATH}`);
 }
 
+// Once each: a second one ends the process at once, for a close that hangs.
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 export function closeOnSignal(board: Pick<Board, 'close'>): void {
   const stop = (): void => {
     board.close().then(
@@ -15,6 +18,5 @@ export function closeOnSignal(board: Pick<Board, 'close'>): void {
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of STOP_SIGNALS) process.once(signal, stop);
 }

@@ -36,6 +36,8 @@ const TORN_AFTER_POSTS = 5;
 const LARGE_STORE_POSTS = 57;
 const LARGE_STORE_POST_BYTES = MIB - 1024;
 const SMALL_POSTS = 50;
+// Slower than the old board's delay before it wrote the file, as ideas from a few people come.
+const SMALL_POST_PACE_MS = 250;
 // Longer than the old board's delay before it wrote the file.
 const SETTLE_MS = 1_500;
 // Bounds every wait, so that a board that never answers ends the run.
@@ -381,12 +383,16 @@ const CASES: Record<string, () => Promise<void>> = {
     await withStoreFile(async (file) => {
       const board = await startBoard(['--store', file]);
       const answered = await postAnswered(board.url, HUNG_UP_AFTER_POSTS);
+      // As a closed terminal leaves it: its output goes nowhere, then the hangup.
+      board.child.stdout?.destroy();
+      board.child.stderr?.destroy();
+      answered.push(...(await postAnswered(board.url, 1, 'after the terminal closed')));
       const exited = new Promise<number | null>((done) => board.child.once('exit', (code) => done(code)));
       board.child.kill('SIGHUP');
       const code = await exited;
       const found = await keptOf(file, answered);
       console.log(
-        `SIGHUP after ${answered.length} answered posts: exit ${code}, kept ${found.kept} of them${found.inOrder ? '' : ' (out of order)'}`,
+        `SIGHUP with its output closed, after ${answered.length} answered posts: exit ${code}, kept ${found.kept} of them${found.inOrder ? '' : ' (out of order)'}`,
       );
     });
   },
@@ -444,17 +450,22 @@ const CASES: Record<string, () => Promise<void>> = {
           }
           await new Promise((settle) => setTimeout(settle, SETTLE_MS));
           const size = statSync(file).size;
-          const before = writtenBytes(board.child);
-          const times: number[] = [];
-          for (let i = 0; i < SMALL_POSTS; i += 1) times.push((await post(board.url, `small idea ${i}`)).ms);
-          const answeredAt = writtenBytes(board.child);
-          // What the board goes on writing after its answers counts too.
-          await new Promise((settle) => setTimeout(settle, SETTLE_MS));
-          const after = writtenBytes(board.child);
-          times.sort((x, y) => x - y);
-          console.log(
-            `${SMALL_POSTS} small posts on a ${mib(size)} store: ${mib(after - before)} written (${((after - before) / SMALL_POSTS / 1024).toFixed(1)} KiB a post, ${mib(answeredAt - before)} of it before the last answer); a post answered in ${ms(times[Math.floor(times.length / 2)] ?? NaN)} (median)`,
-          );
+          for (const paceMs of [0, SMALL_POST_PACE_MS]) {
+            const before = writtenBytes(board.child);
+            const times: number[] = [];
+            for (let i = 0; i < SMALL_POSTS; i += 1) {
+              times.push((await post(board.url, `small idea ${i}`)).ms);
+              if (paceMs > 0) await new Promise((wait) => setTimeout(wait, paceMs));
+            }
+            const answeredAt = writtenBytes(board.child);
+            // What the board goes on writing after its answers counts too.
+            await new Promise((settle) => setTimeout(settle, SETTLE_MS));
+            const written = writtenBytes(board.child) - before;
+            times.sort((x, y) => x - y);
+            console.log(
+              `${SMALL_POSTS} small posts ${paceMs > 0 ? `${paceMs} ms apart` : 'back to back'} on a ${mib(size)} store: ${mib(written)} written (${(written / SMALL_POSTS / 1024).toFixed(1)} KiB a post, ${mib(answeredAt - before)} of it before the last answer); a post answered in ${ms(times[Math.floor(times.length / 2)] ?? NaN)} (median)`,
+            );
+          }
         },
         ['--store', file],
       );
