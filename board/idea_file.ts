@@ -121,20 +121,26 @@ export async function openIdeaFile(
   }
 
   function schedule(): void {
-    pumping ??= pump().finally(() => (pumping = undefined));
+    pumping ??= pump();
   }
 
+  // One at a time, in order. It stops, and says so in `pumping`, in the same step as it finds
+  // nothing left to do, so that a change recorded just then starts it again.
   async function pump(): Promise<void> {
+    // Changes made in the same moment as the first join its batch.
+    await undefined;
     for (;;) {
       const ready = compaction?.written;
       if (compaction !== undefined && ready !== undefined) {
         await swap(compaction, ready);
         continue;
       }
-      if (waiting === undefined) return;
-      if (broken !== undefined) {
+      if (waiting !== undefined && broken !== undefined) {
         if (closing) rejectWaiting(broken);
         else startCompaction();
+      }
+      if (waiting === undefined || broken !== undefined) {
+        pumping = undefined;
         return;
       }
       const batch = waiting;
@@ -271,6 +277,8 @@ function createBatch(): Batch {
 /** A compaction under way: the lines recorded since its snapshot, and the snapshot once written. */
 type Compaction = { readonly since: string[]; settled: Promise<void>; written?: Written };
 
+const GIVEN_UP = 'given up: the board is stopping';
+
 /** A temporary file holding a snapshot, open at its end. */
 type Written = { readonly handle: FileHandle; readonly temporary: string; readonly bytes: number };
 
@@ -287,6 +295,7 @@ async function writeWhole(
   const temporary = temporaryOf(path);
   const handle = await open(temporary, 'w');
   try {
+    if (!stillWanted()) throw new Error(GIVEN_UP);
     let bytes = 0;
     let piece = headerLine(stored.lastId);
     for (const idea of stored.ideas) {
@@ -296,7 +305,7 @@ async function writeWhole(
       if (piece.length >= WRITE_PIECE_BYTES) {
         bytes += await writeAll(handle, Buffer.from(piece));
         piece = '';
-        if (!stillWanted()) throw new Error('given up: the board is stopping');
+        if (!stillWanted()) throw new Error(GIVEN_UP);
       }
     }
     bytes += await writeAll(handle, Buffer.from(piece));
