@@ -23,7 +23,7 @@ export function lockPathOf(storeFile: string): string {
 /** Takes the store's lock, or throws an Error fit to show as it is. */
 export async function lockStore(storeFile: string): Promise<StoreLock> {
   const lockPath = lockPathOf(storeFile);
-  const mine: Holder = { pid: process.pid, started: startOf(process.pid) };
+  const mine: Holder = { pid: process.pid, started: processStart(process.pid) };
   let tookOverFrom: number | undefined;
   // A second round only after a lock left behind was removed.
   for (let round = 0; round < 2; round += 1) {
@@ -49,7 +49,7 @@ export async function lockStore(storeFile: string): Promise<StoreLock> {
 }
 
 /** Whether `holder` still runs: its process exists and, where that can be told, started when it said. */
-export function isRunning(holder: Holder): boolean {
+function isRunning(holder: Holder): boolean {
   // This process has not locked yet, so a lock naming it is an earlier one's that had its id.
   if (holder.pid === process.pid) return false;
   try {
@@ -58,7 +58,7 @@ export function isRunning(holder: Holder): boolean {
     // EPERM: it runs, as another user.
     if (codeOf(error) !== 'EPERM') return false;
   }
-  const started = startOf(holder.pid);
+  const started = processStart(holder.pid);
   return holder.started === null || started === null || started === holder.started;
 }
 
@@ -111,7 +111,7 @@ async function holderOf(lockPath: string): Promise<Holder | 'gone' | 'unreadable
  * null where there is no /proc or it is gone. Field 22 of /proc/PID/stat, counted after
  * the command name, which is in parentheses and may hold spaces.
  */
-function startOf(pid: number): string | null {
+export function processStart(pid: number): string | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
