@@ -51,7 +51,10 @@ describe('reading the file the board keeps its ideas in', () => {
 
   it.each([
     ['in the middle of a record', `${HEADER}${line(idea(3))}${line(idea(4)).slice(0, 25)}`],
-    ['in the middle of a character', `${HEADER}${line(idea(3))}${line(idea(4, 'é')).slice(0, -4)}`],
+    [
+      'in the middle of a character',
+      Buffer.concat([Buffer.from(`${HEADER}${line(idea(3))}`), Buffer.from('{"id":4,"text":"é').subarray(0, -1)]),
+    ],
     ['into zeros, as a power cut can leave it', `${HEADER}${line(idea(3))}\0\0\0\0`],
   ])('leaves out a last line cut short %s, and says which', async (_, content) => {
     await writeFile(path, content);
@@ -126,6 +129,8 @@ describe('keeping the ideas in the file', () => {
   it('reads back as the store holds it after ideas, the cap, a clearing, and tricky texts', async () => {
     await open(2, { lastId: 9, ideas: [idea(9, 'kept before')] });
     for (const text of ['line one\nline two "quoted" \u2028', '\ud800 lone', 'third']) store.add({ text, userId: 'u' });
+    await store.committed();
+    expect(await readIdeaFile(path)).toEqual(store.snapshot());
     store.clear();
     store.add({ text: 'after the clearing', userId: 'u' });
     await store.committed();
