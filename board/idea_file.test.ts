@@ -226,6 +226,24 @@ describe('keeping the ideas in the file', () => {
     expect(await readIdeaFile(path)).toEqual(kept);
   });
 
+  it('keeps appending to the old file when a compaction cannot take its place', async () => {
+    await open(2);
+    const rename = jest.spyOn(fs, 'rename').mockRejectedValueOnce(new Error('EIO: i/o error, rename'));
+    const text = 'x'.repeat(64 * 1024);
+    for (let i = 0; rename.mock.calls.length === 0 && i < POSTS_TO_COMPACT; i += 1) {
+      store.add({ text: `${text} ${i}`, userId: 'u' });
+      await store.committed();
+    }
+    expect(rename).toHaveBeenCalled();
+    store.add({ text: 'after the failed compaction', userId: 'u' });
+    await store.committed();
+    const kept = store.snapshot();
+    await file.close();
+    expect(errors[0]).toBe(`could not compact ${path}: EIO: i/o error, rename`);
+    expect(await readIdeaFile(path)).toEqual(kept);
+    expect(await readdir(dir)).toEqual(['ideas.jsonl']);
+  });
+
   it('gives up a compaction under way when closed, leaving the file as the last flush left it and nothing beside it', async () => {
     await open(2);
     const compacting = holdOpening('.tmp');

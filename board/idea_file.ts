@@ -143,22 +143,28 @@ export async function openIdeaFile(
         pumping = undefined;
         return;
       }
-      const batch = waiting;
-      waiting = undefined;
-      writing = batch;
-      try {
-        await writeAll(handle, Buffer.from(batch.lines.join('')));
-        await handle.datasync();
-        fileBytes += batch.bytes;
-        batch.settle();
-      } catch (error) {
-        broken = error instanceof Error ? error : new Error(String(error));
-        onError(`could not write ${path}: ${messageOf(error)}; the posts waiting for it were refused`);
-        batch.settle(broken);
-      }
-      writing = undefined;
+      await flush();
       if (fileBytes > COMPACT_FACTOR * liveBytes + COMPACT_SLACK_BYTES) startCompaction();
     }
+  }
+
+  /** Appends what waits and flushes it to the disk. */
+  async function flush(): Promise<void> {
+    const batch = waiting;
+    if (batch === undefined) return;
+    waiting = undefined;
+    writing = batch;
+    try {
+      await writeAll(handle, Buffer.from(batch.lines.join('')));
+      await handle.datasync();
+      fileBytes += batch.bytes;
+      batch.settle();
+    } catch (error) {
+      broken = error instanceof Error ? error : new Error(String(error));
+      onError(`could not write ${path}: ${messageOf(error)}; the posts waiting for it were refused`);
+      batch.settle(broken);
+    }
+    writing = undefined;
   }
 
   function rejectWaiting(error: Error): void {
@@ -183,25 +189,28 @@ export async function openIdeaFile(
     );
   }
 
-  // In the place of one flush: what came since the snapshot goes after it, then the new file
-  // replaces the old and takes every later append. The posts waiting are kept by it too.
+  // What came since the snapshot goes after it, then the new file replaces the old and takes
+  // every later append. Posts wait for this no longer than for one flush and the rename.
   async function swap(run: Compaction, written: Written): Promise<void> {
     compaction = undefined;
-    const batch = waiting;
-    waiting = undefined;
-    writing = batch;
+    // A whole old file first takes what waits, so that if the new one fails nothing is left
+    // unwritten; into a broken one it cannot go, and the lines since hold it.
+    const batch = broken === undefined ? undefined : waiting;
+    if (batch === undefined) await flush();
+    else {
+      waiting = undefined;
+      writing = batch;
+    }
     const tail = Buffer.from(run.since.join(''));
     try {
       await replaceWith(path, written, tail);
     } catch (error) {
       onError(`could not compact ${path}: ${messageOf(error)}`);
-      writing = undefined;
-      // Not appended anywhere yet: to the old file if it is whole, else refused.
-      if (broken !== undefined) batch?.settle(broken);
-      else if (batch !== undefined) waiting = batch.merge(waiting);
+      if (batch !== undefined && broken !== undefined) batch.settle(broken);
       return;
+    } finally {
+      if (batch !== undefined) writing = undefined;
     }
-    writing = undefined;
     const old = handle;
     handle = written.handle;
     fileBytes = written.bytes + tail.length;
@@ -239,8 +248,6 @@ type Batch = {
   add(line: string): void;
   /** Resolves `done`, or rejects it with `error`. */
   settle(error?: Error): void;
-  /** This batch with the lines of `later` after its own, answering for both. */
-  merge(later: Batch | undefined): Batch;
 };
 
 function createBatch(): Batch {
@@ -261,15 +268,6 @@ function createBatch(): Batch {
       batch.bytes += Buffer.byteLength(line);
     },
     settle: (error) => (error === undefined ? resolve() : reject(error)),
-    merge(later) {
-      if (later === undefined) return batch;
-      for (const line of later.lines) batch.add(line);
-      batch.done.then(
-        () => later.settle(),
-        (error: Error) => later.settle(error),
-      );
-      return batch;
-    },
   };
   return batch;
 }
