@@ -36,6 +36,9 @@ const TORN_AFTER_POSTS = 5;
 const LARGE_STORE_POSTS = 57;
 const LARGE_STORE_POST_BYTES = MIB - 1024;
 const SMALL_POSTS = 50;
+const CAPPED_IDEAS = 1000;
+const CAPPED_POSTS = 3000;
+const CAPPED_POST_BYTES = 16 * 1024;
 // Slower than the old board's delay before it wrote the file, as ideas from a few people come.
 const SMALL_POST_PACE_MS = 250;
 // Longer than the old board's delay before it wrote the file.
@@ -466,6 +469,32 @@ const CASES: Record<string, () => Promise<void>> = {
               `${SMALL_POSTS} small posts ${paceMs > 0 ? `${paceMs} ms apart` : 'back to back'} on a ${mib(size)} store: ${mib(written)} written (${(written / SMALL_POSTS / 1024).toFixed(1)} KiB a post, ${mib(answeredAt - before)} of it before the last answer); a post answered in ${ms(times[Math.floor(times.length / 2)] ?? NaN)} (median)`,
             );
           }
+        },
+        ['--store', file],
+      );
+    });
+    // At the cap of 1,000 ideas every post drops the oldest: the file grows until it is compacted.
+    await withStoreFile(async (file) => {
+      await withBoard(
+        false,
+        async (board) => {
+          const text = 'y'.repeat(CAPPED_POST_BYTES);
+          for (let i = 0; i < CAPPED_IDEAS; i += 1) await post(board.url, text);
+          const before = writtenBytes(board.child);
+          const times: number[] = [];
+          let compactions = 0;
+          let size = statSync(file).size;
+          for (let i = 0; i < CAPPED_POSTS; i += 1) {
+            times.push((await post(board.url, text)).ms);
+            const now = statSync(file).size;
+            if (now < size) compactions += 1;
+            size = now;
+          }
+          const written = writtenBytes(board.child) - before;
+          times.sort((x, y) => x - y);
+          console.log(
+            `${CAPPED_POSTS} posts of ${CAPPED_POST_BYTES / 1024} KiB at the cap of ${CAPPED_IDEAS} ideas: ${mib(written)} written (${(written / CAPPED_POSTS / CAPPED_POST_BYTES).toFixed(2)} times a post), ${compactions} compactions; a post answered in ${ms(times[Math.floor(times.length / 2)] ?? NaN)} (median), ${ms(times[Math.floor(times.length * 0.99)] ?? NaN)} (99th percentile), ${ms(times[times.length - 1] ?? NaN)} at most`,
+          );
         },
         ['--store', file],
       );
