@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -195,6 +197,21 @@ describe('--store FILE', () => {
       expect(await stop(again)).toBe(0);
     }
   }, 40_000);
+
+  it('frees the file for the next board when it cannot listen', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    const taken = createServer();
+    await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+    try {
+      const port = (taken.address() as AddressInfo).port;
+      const run = runMain(['--port', String(port), '--store', file]);
+      expect(await within(START_BOUND_MS, 'the board exiting', run.exit)).toBe(1);
+      expect(run.output()).toContain('EADDRINUSE');
+      expect(await readdir(dir)).toEqual(['ideas.jsonl']);
+    } finally {
+      await new Promise((closed) => taken.close(closed));
+    }
+  }, 20_000);
 
   it('refuses a file it cannot read, says why, and leaves it as it is', async () => {
     const file = join(dir, 'ideas.jsonl');

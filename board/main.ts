@@ -46,7 +46,9 @@ async function start(): Promise<void> {
     );
     board.keepIn(file);
   }
-  const { url } = await board.listen(args.port, args.host);
+  const { url } = await board
+    .listen(args.port, args.host)
+    .catch((error: unknown) => fail(`The idea board could not start: ${messageOf(error)}`, lock));
   announceBoard(url);
   console.log(
     args.staticDir ? `Web build:  ${args.staticDir}` : 'Web build:  none (start with --static DIR to serve one)',
