@@ -24,13 +24,25 @@ function watch(child: ChildProcess): Run {
 // child's answer is more than 30 ms late (a busy machine), kills it outright
 // (tsx/dist/cli.mjs, relaySignalToChild), which cut short the close.
 function runMain(args: string[]): Run {
-  return watch(
+  const run = watch(
     spawn(process.execPath, ['--import', 'tsx', 'board/main.ts', ...args], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );
+  running.add(run);
+  void run.exit.then(() => running.delete(run));
+  return run;
 }
+
+// A case that fails half way leaves no board behind.
+const running = new Set<Run>();
+afterEach(async () => {
+  for (const run of running) {
+    run.child.kill('SIGKILL');
+    await run.exit;
+  }
+});
 
 /** The first match in the run's output, once it has come: a line may come in a later chunk than the one before it. */
 async function outputMatch(run: Run, pattern: RegExp, what: string): Promise<RegExpExecArray> {
