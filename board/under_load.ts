@@ -13,6 +13,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { appBody, JSON_HEADERS, listedIdeas, postIdea } from './board_test_client';
+import { LIVE_FEED_PATH } from './board_page';
 import { messageOf } from './message_of';
 
 const ROOT = join(__dirname, '..');
@@ -48,6 +49,27 @@ const GIVE_UP_MS = 120_000;
 
 type Started = { child: ChildProcess; url: string; port: number; output(): string; stop(): Promise<void> };
 type Answer = { status: number; bytes: number; ms: number; headers: Record<string, unknown> };
+
+/** The id of the first event a live feed sends to a page reconnecting after `lastEventId`. */
+function firstEventId(url: string, lastEventId: string): Promise<string> {
+  return new Promise((found, fail) => {
+    const req = request(`${url}${LIVE_FEED_PATH}`, { headers: { 'Last-Event-ID': lastEventId } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        const id = /^id: (\S+)$/m.exec(text);
+        if (id) {
+          found(id[1] ?? '');
+          req.destroy();
+        }
+      });
+      res.on('end', () => fail(new Error('the live feed ended before its first event')));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
 
 async function startBoard(args: string[] = []): Promise<Started> {
   const run = await runBoard(args);
@@ -351,12 +373,20 @@ const CASES: Record<string, () => Promise<void>> = {
   async restart() {
     const first = await startBoard();
     const before = JSON.parse((await postIdea(first.url, 'before the restart')).text).id;
+    // A reconnect that names no board of this one's is answered first with the board's own id.
+    const firstBoard = (await firstEventId(first.url, `${'0'.repeat(16)}:0`)).split(':')[0] ?? '';
+    const seenId = `${firstBoard}:${before}`;
     await first.stop();
     const second = await startBoard();
     try {
       const after = JSON.parse((await postIdea(second.url, 'after the restart')).text).id;
+      // What a page left open does: it reconnects with the last event id it saw.
+      const answer = await firstEventId(second.url, seenId);
       console.log(
-        `idea id before a restart ${before}, after it ${after}: a page left open ${after > before ? 'shows' : 'drops'} the new idea`,
+        `idea id before a restart ${before}, after it ${after}; a page left open reconnects with ${seenId} and is ` +
+          (answer.endsWith(':0')
+            ? 'told to start its list again (a new board)'
+            : `sent ${answer} (DROPS the new idea)`),
       );
     } finally {
       await second.stop();
