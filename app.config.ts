@@ -57,6 +57,7 @@ export default ({ config, projectRoot }: ConfigContext): ConfigContext['config']
         `(plain http to this machine is for development builds only).`,
     );
   }
+  // Expo hands in app.json's config whole; ConfigContext only types it as partial.
   return withoutDevelopmentServerAccess({
     ...config,
     // The development client's own switch for its exp+<slug> URL scheme.
@@ -83,6 +84,7 @@ function isReleaseProfile(profile: string | undefined): boolean {
 const withoutDevelopmentServerAccess: ConfigPlugin = (config) =>
   withInfoPlist(config, (plist) => {
     const info = plist.modResults;
+    // Info.plist's values are untyped; these keys hold a list of names and a dictionary.
     const services = (info.NSBonjourServices as string[] | undefined)?.filter(
       (service) => service.toLowerCase().replace(/\.$/, '') !== DEV_SERVER_BONJOUR_SERVICE,
     );
