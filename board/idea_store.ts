@@ -1,7 +1,8 @@
 // The board's memory of accepted ideas. Capped by count and by total text size,
 // dropping the oldest first, so a long session or a benchmark cannot grow it
-// without bound. Ids come from the clock, so that a board page left open
-// across a restart still takes the new board's ideas as newer than its own.
+// without bound. Ids count up by one from the last id the store started
+// from; they are comparable only within one board, which is why the live
+// feed names its board (live_updates.ts).
 
 export type Idea = {
   /** Increases with every accepted idea, also across restarts and clearing; the live feed's event id. */
@@ -72,9 +73,8 @@ export function createIdeaStore(
   return {
     add(submission) {
       const time = now();
-      // The clock in milliseconds, or one more than the last id when ideas come faster than that.
       const idea: Idea = {
-        id: Math.max(lastId + 1, time),
+        id: lastId + 1,
         text: submission.text,
         userId: submission.userId,
         receivedAt: new Date(time).toISOString(),

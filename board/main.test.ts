@@ -51,11 +51,11 @@ async function stop(run: Run): Promise<number | null> {
 
 describe('npx tsx board/main.ts', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
-    'prints the app and board URLs, serves, and on %s closes and exits 0',
+    'prints the board URL (no app: it serves no web build), serves, and on %s closes and exits 0',
     async (signal) => {
       const run = runMain(['--port', '0', '--delay', '0']);
       const url = await boardUrlOf(run);
-      expect(run.output()).toContain(`App:        ${url}/`);
+      expect(run.output()).not.toContain('App:');
       expect((await send(url, { path: '/board/ideas.json' })).text).toBe('[]');
       run.child.kill(signal);
       expect(await within(EVENT_WAIT_MS, 'the board exiting', run.exit)).toBe(0);

@@ -41,7 +41,7 @@ async function start(): Promise<void> {
       .catch((error: unknown) => fail(`--store ${args.storeFile} cannot be written: ${messageOf(error)}`));
   }
   const { url } = await board.listen(args.port, args.host);
-  announceBoard(url);
+  announceBoard(url, args.staticDir !== undefined);
   console.log(
     args.staticDir ? `Web build:  ${args.staticDir}` : 'Web build:  none (start with --static DIR to serve one)',
   );

@@ -1,10 +1,11 @@
-// What the board and the demo do once the board listens: say where it is, and
-// on SIGINT or SIGTERM close it and exit 0.
+// What the board and the demo do once the board listens: say where it is (the
+// app's address only when it serves a web build), and on SIGINT or SIGTERM
+// close it and exit 0.
 
 import { BOARD_PATH, type Board } from './server';
 
-export function announceBoard(url: string, print: (line: string) => void = console.log): void {
-  print(`App:        ${url}/`);
+export function announceBoard(url: string, servesApp: boolean, print: (line: string) => void = console.log): void {
+  if (servesApp) print(`App:        ${url}/`);
   print(`Idea board: ${url}${BOARD_PATH}`);
 }
 

@@ -11,7 +11,8 @@ import { boardPageHeaders, IDEAS_JSON_PATH, LIVE_FEED_PATH, renderBoardPage } fr
 import { CATCH_PATH, createCatchEndpoint } from './catch_endpoint';
 import { createIdeaStore, type Idea, type StoredIdeas } from './idea_store';
 import { serveIdeasJson } from './ideas_json';
-import { createLiveUpdates } from './live_updates';
+import { createLiveUpdates, newBoardId } from './live_updates';
+import { NO_FRAMING_HEADERS } from './page_policy';
 import { logClientError, logWhenDone, type LogLine } from './request_log';
 import { rawErrorAnswer, sendError } from './responses';
 import { isServedHost, servedHosts } from './served_hosts';
@@ -72,7 +73,8 @@ export const MAX_BODY_BYTES = MIB;
 export function createBoardServer(options: BoardOptions = {}): Board {
   const settings = withDefaults(options);
   const store = createIdeaStore(settings, options.initialIdeas);
-  const live = createLiveUpdates({ maxFeeds: settings.maxLiveFeeds, idleMs: settings.liveFeedIdleMs });
+  const boardId = newBoardId();
+  const live = createLiveUpdates({ maxFeeds: settings.maxLiveFeeds, idleMs: settings.liveFeedIdleMs, boardId });
   store.subscribe(live.broadcast);
   const { onChange, log } = options;
   if (onChange) store.subscribe(() => onChange());
@@ -81,7 +83,11 @@ export function createBoardServer(options: BoardOptions = {}): Board {
   let renderedPage: string | undefined;
   store.subscribe(() => (renderedPage = undefined));
   const boardPage = (): string =>
-    (renderedPage ??= renderBoardPage(store.page(Infinity, SHOWN_IDEAS, Infinity).ideas.map(shownIdea), store.count()));
+    (renderedPage ??= renderBoardPage(
+      store.page(Infinity, SHOWN_IDEAS, Infinity).ideas.map(shownIdea),
+      store.count(),
+      boardId,
+    ));
   const catchIdea = createCatchEndpoint({
     store,
     maxBodyBytes: MAX_BODY_BYTES,
@@ -119,6 +125,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
 
   function handleRequest(req: IncomingMessage, res: ServerResponse): void {
     if (log) logWhenDone(req, res, log);
+    for (const [name, value] of Object.entries(NO_FRAMING_HEADERS)) res.setHeader(name, value);
     inFlight.set(req.socket, res);
     res.on('finish', () => {
       if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);

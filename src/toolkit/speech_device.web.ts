@@ -6,7 +6,14 @@ import { speechModuleDevice } from './speech_module_device';
 import { webLanguageTags } from './web_languages';
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
-  traits: { continuous: true, listsServices: false, singleAlternative: true, taskHints: false, endsEarlyStop: false },
+  traits: {
+    continuous: true,
+    listsServices: false,
+    singleAlternative: true,
+    taskHints: false,
+    endsEarlyStop: false,
+    refusesUnlistedLanguage: false,
+  },
   requestPermissions: () => microphoneAnswer(),
   recognitionServices: () => [],
   // The browser lists no locales (the package's call only warns and answers

@@ -1,7 +1,7 @@
 // The speech recognizer handle: one object for the whole process that brings
 // the platform's recognizer up, runs one dictation at a time over it and
 // passes the dictation's results on to the callback its start was given.
-import { recognitionLanguage, segmentSeparator } from './recognition_language';
+import { RecognitionLanguages, segmentSeparator } from './recognition_language';
 import { speechDevice } from './speech_device';
 import type {
   DeviceErrorEvent,
@@ -100,8 +100,6 @@ const STOP_TIMEOUT_MS = 3000;
 // How long an abort may go unanswered, and how long a new dictation waits for
 // an earlier start that is still unanswered, before going on without.
 const ABORT_TIMEOUT_MS = 3000;
-// How long a start waits for the supported locales; the first answer is kept.
-const LOCALES_WAIT_MS = 1000;
 // iOS numbers its task hints unspecified 0, dictation 1, search 2,
 // confirmation 3; the app asks for mode 3. Android has no such hint.
 const TASK_HINT: TaskHint = 'confirmation';
@@ -186,10 +184,10 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
   private startWait: Deferred | undefined;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWait: Deferred | undefined;
-  private knownLocales: readonly string[] | undefined;
-  private localesRequest: Promise<void> | undefined;
+  private readonly languages: RecognitionLanguages;
 
   constructor(private readonly device: SpeechDevice) {
+    this.languages = new RecognitionLanguages(device);
     // The handle lives as long as the process, and so do its listeners.
     device.on('start', () => this.onStart());
     device.on('result', (event) => this.onResult(event));
@@ -212,7 +210,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     const dictation = newDictation(onResult);
     this.dictation = dictation;
     // The language is looked up while an earlier session is being ended.
-    const language = this.language();
+    const language = this.languages.forDictation();
     await this.quiet(dictation);
     const { lang, writing } = await language;
     await this.quiet(dictation);
@@ -442,33 +440,6 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     for (const watcher of [...this.sessionWatchers]) watcher();
   }
 
-  private async language(): Promise<{ lang: string | undefined; writing: string | undefined }> {
-    const deviceTag = this.device.preferredLanguage();
-    const lang = recognitionLanguage(deviceTag, await this.supportedLocales());
-    // Without a language the recognizer still follows the device.
-    return { lang, writing: lang ?? deviceTag };
-  }
-
-  // The list is asked for once it is needed and kept once answered; a failed
-  // request is asked again next time, and a slow one is not waited for twice.
-  private async supportedLocales(): Promise<readonly string[]> {
-    if (this.knownLocales !== undefined) return this.knownLocales;
-    if (this.localesRequest !== undefined) return [];
-    const request = askSupportedLocales(this.device)
-      .then((locales) => {
-        this.knownLocales = locales;
-      })
-      .catch(() => {
-        // No list: the device's own tag is asked for instead.
-      })
-      .finally(() => {
-        this.localesRequest = undefined;
-      });
-    this.localesRequest = request;
-    await within(request, LOCALES_WAIT_MS);
-    return this.knownLocales ?? [];
-  }
-
   private pass(dictation: Dictation, result: RecognitionResult): void {
     dictation.last = result;
     if (result.final) {
@@ -547,11 +518,6 @@ function startOptions(traits: SpeechDeviceTraits, language: string | undefined):
   };
 }
 
-async function askSupportedLocales(device: SpeechDevice): Promise<readonly string[]> {
-  const locales: unknown = await device.supportedLocales();
-  return Array.isArray(locales) ? locales.filter((locale): locale is string => typeof locale === 'string') : [];
-}
-
 function runningText(dictation: Dictation, transcripts: readonly DeviceTranscript[]): RecognitionAlternative[] {
   const finished = dictation.finished;
   if (finished !== undefined && transcripts.length === 0) return [finished];
@@ -571,19 +537,6 @@ function joinSegments(before: string, after: string, separator: string): string 
 
 function hasEntries(list: readonly string[] | null | undefined): boolean {
   return list !== null && list !== undefined && list.length > 0;
-}
-
-/** Resolves when `promise` settles or `limitMs` passes, whichever comes first. */
-async function within(promise: Promise<void>, limitMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, limitMs);
-  });
-  try {
-    await Promise.race([promise, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** A completion settled from outside, once. */

@@ -24,7 +24,11 @@ export interface FakeSpeechScript {
   services: Scripted<readonly string[] | null | undefined>;
   permission: Scripted<PermissionAnswer | null | undefined>;
   language: string | undefined;
-  /** The recognizer's supported locales; an Error rejects; 'never' never answers. */
+  /**
+   * The recognizer's supported locales; an Error rejects, as Android's query
+   * does with "error_N" when the service answers with an error
+   * (ExpoSpeechRecognitionModule.kt:464-480); 'never' never answers.
+   */
   locales: Scripted<readonly string[]> | 'never';
   /**
    * starts: answers `start`. refuses: answers `end` only. fails: answers an
@@ -79,6 +83,7 @@ export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   singleAlternative: false,
   taskHints: false,
   endsEarlyStop: false,
+  refusesUnlistedLanguage: false,
 };
 export const ANDROID_12_TRAITS: SpeechDeviceTraits = { ...ANDROID_13_TRAITS, continuous: false };
 export const IOS_TRAITS: SpeechDeviceTraits = {
@@ -87,6 +92,8 @@ export const IOS_TRAITS: SpeechDeviceTraits = {
   singleAlternative: false,
   taskHints: true,
   endsEarlyStop: true,
+  // ExpoSpeechRecognitionModule.swift:189-200 with resolveLocale, :419-433.
+  refusesUnlistedLanguage: true,
 };
 export const WEB_TRAITS: SpeechDeviceTraits = {
   continuous: true,
@@ -94,6 +101,7 @@ export const WEB_TRAITS: SpeechDeviceTraits = {
   singleAlternative: true,
   taskHints: false,
   endsEarlyStop: false,
+  refusesUnlistedLanguage: false,
 };
 
 export function defaultFakeSpeechScript(): FakeSpeechScript {
