@@ -185,43 +185,46 @@ const Title = memo(function Title({ text }: { text: string }): ReactElement {
   );
 });
 
-// The text keeps its whole height inside a room that ends at the bottom of
-// the screen; a text taller than the room rises out of its top, so what is
-// cut off is the beginning and the words being spoken stay in view.
+// The text keeps its whole height in a room that ends at the bottom of the
+// screen; a text taller than the room rises out of its top, so what is cut
+// off is the beginning and the words being spoken stay in view. Around the
+// room and its gap above, a box that can shrink to nothing: in a window too
+// short for them, the gap is cut off too, and nothing spills past the column.
 const Transcript = memo(function Transcript({ text }: { text: string }): ReactElement {
   return (
-    <View style={styles.transcriptRoom}>
-      <Text style={styles.transcript}>{text}</Text>
+    <View style={styles.transcriptBox}>
+      <View style={styles.transcriptRoom}>
+        <Text style={styles.transcript}>{text}</Text>
+      </View>
     </View>
   );
 });
 
 export const OvelinCatchScreen = statefulScreen('OvelinCatchScreen', () => new _OvelinCatchScreenState());
 
-// The column is centred by automatic margins rather than by centring its
-// content: once it is taller than the screen they are zero and it starts at
-// the top, where a centred column would spill past both edges, the title
-// above the top (in Yoga as in the browser). Of what is taller than the
-// screen the transcript's room gives way first, then the gap above the disc;
-// the title and the disc never do.
+// A centred column taller than the screen would spill past both edges, the
+// title above the top (in Yoga as in the browser), so it never is: the head,
+// the title and the disc, is at most as tall as the screen, the gap between
+// them giving way, and the transcript's box takes only the room left below.
+// A column that fills the screen so starts at its top.
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: argbToColor(BACKGROUND),
     alignItems: 'center',
+    justifyContent: 'center',
     overflow: 'hidden',
   },
-  head: { marginTop: 'auto', maxHeight: '100%', alignItems: 'center' },
+  head: { maxHeight: '100%', alignItems: 'center' },
   title: { fontSize: 32, fontWeight: '700', color: argbToColor(WHITE) },
   headGap: { height: GAP, flexShrink: 1 },
+  transcriptBox: { flexShrink: 1, overflow: 'hidden', alignSelf: 'stretch' },
   transcriptRoom: {
     marginTop: GAP,
-    marginBottom: 'auto',
+    marginHorizontal: TRANSCRIPT_MARGIN,
     flexShrink: 1,
     overflow: 'hidden',
     justifyContent: 'flex-end',
-    alignSelf: 'stretch',
-    marginHorizontal: TRANSCRIPT_MARGIN,
   },
   transcript: {
     flexShrink: 0,
