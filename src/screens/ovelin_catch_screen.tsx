@@ -39,7 +39,7 @@ const USER_ID = 'current_user_id';
 const ACCEPTED = 200;
 
 // Each look's parts are made once, so that the disc, which re-renders only
-// when handed something new, is left alone by a rebuild for a result.
+// when handed something new, is left alone by a rebuild of the head.
 const IDLE_LOOK = {
   diameter: 200,
   color: 0xff448aff,
@@ -94,29 +94,16 @@ export class _OvelinCatchScreenState extends State {
       // The prompt becomes the transcript itself; storing it schedules nothing.
       this._transcript = texts.tapToSpeak;
     }
-    const look = this._listening ? LISTENING_LOOK : IDLE_LOOK;
     return (
       // The page's main landmark and its level-one heading, for screen readers;
       // neither changes the look. The background reaches under the system bars.
       <ClearOfSystemBars testID="capture-screen" role="main" style={styles.screen}>
-        <View style={styles.head}>
-          <Title text={texts.ovelinCatch} />
-          <View style={styles.headGap} />
-          <AnimatedDisc
-            testID="microphone-button"
-            diameter={look.diameter}
-            color={look.color}
-            shadowColor={look.shadowColor}
-            shadowSpread={SHADOW_SPREAD}
-            shadowBlurRadius={SHADOW_BLUR_RADIUS}
-            durationMs={TRANSITION_MS}
-            onTap={this.onDiscTap}
-            accessibilityLabel={texts.tapToSpeak}
-            toggled={this._listening}
-          >
-            {look.iconElement}
-          </AnimatedDisc>
-        </View>
+        <Head
+          title={texts.ovelinCatch}
+          listening={this._listening}
+          buttonLabel={texts.tapToSpeak}
+          onTap={this.onDiscTap}
+        />
         <Transcript text={this._transcript} />
       </ClearOfSystemBars>
     );
@@ -176,7 +163,42 @@ export class _OvelinCatchScreenState extends State {
   }
 }
 
-// Memoised, like the disc, so that a rebuild for a result renders neither.
+interface HeadProps {
+  readonly title: string;
+  readonly listening: boolean;
+  readonly buttonLabel: string;
+  readonly onTap: () => void;
+}
+
+// The column above the transcript: the title, the disc and a gap on either
+// side of it. Memoised, with props that a result leaves as they are, so that
+// a rebuild for a result renders none of it.
+const Head = memo(function Head({ title, listening, buttonLabel, onTap }: HeadProps): ReactElement {
+  const look = listening ? LISTENING_LOOK : IDLE_LOOK;
+  return (
+    <View style={styles.head}>
+      <Title text={title} />
+      <View style={styles.gap} />
+      <AnimatedDisc
+        testID="microphone-button"
+        diameter={look.diameter}
+        color={look.color}
+        shadowColor={look.shadowColor}
+        shadowSpread={SHADOW_SPREAD}
+        shadowBlurRadius={SHADOW_BLUR_RADIUS}
+        durationMs={TRANSITION_MS}
+        onTap={onTap}
+        accessibilityLabel={buttonLabel}
+        toggled={listening}
+      >
+        {look.iconElement}
+      </AnimatedDisc>
+      <View style={styles.gap} />
+    </View>
+  );
+});
+
+// Memoised too: a tap changes the disc, not the title.
 const Title = memo(function Title({ text }: { text: string }): ReactElement {
   return (
     <Text role="heading" aria-level={1} maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE} style={styles.title}>
@@ -185,17 +207,13 @@ const Title = memo(function Title({ text }: { text: string }): ReactElement {
   );
 });
 
-// The text keeps its whole height in a room that ends at the bottom of the
-// screen; a text taller than the room rises out of its top, so what is cut
-// off is the beginning and the words being spoken stay in view. Around the
-// room and its gap above, a box that can shrink to nothing: in a window too
-// short for them, the gap is cut off too, and nothing spills past the column.
+// The text keeps its whole height in a box that ends at the bottom of the
+// screen; a text taller than the box rises out of its top, so what is cut
+// off is the beginning and the words being spoken stay in view.
 const Transcript = memo(function Transcript({ text }: { text: string }): ReactElement {
   return (
     <View style={styles.transcriptBox}>
-      <View style={styles.transcriptRoom}>
-        <Text style={styles.transcript}>{text}</Text>
-      </View>
+      <Text style={styles.transcript}>{text}</Text>
     </View>
   );
 });
@@ -203,10 +221,10 @@ const Transcript = memo(function Transcript({ text }: { text: string }): ReactEl
 export const OvelinCatchScreen = statefulScreen('OvelinCatchScreen', () => new _OvelinCatchScreenState());
 
 // A centred column taller than the screen would spill past both edges, the
-// title above the top (in Yoga as in the browser), so it never is: the head,
-// the title and the disc, is at most as tall as the screen, the gap between
-// them giving way, and the transcript's box takes only the room left below.
-// A column that fills the screen so starts at its top.
+// title above the top (in Yoga as in the browser), so it never is: the head
+// is at most as tall as the screen, its gaps giving way, and the transcript's
+// box takes only the room left below it. A column that fills the screen so
+// starts at its top.
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -217,14 +235,13 @@ const styles = StyleSheet.create({
   },
   head: { maxHeight: '100%', alignItems: 'center' },
   title: { fontSize: 32, fontWeight: '700', color: argbToColor(WHITE) },
-  headGap: { height: GAP, flexShrink: 1 },
-  transcriptBox: { flexShrink: 1, overflow: 'hidden', alignSelf: 'stretch' },
-  transcriptRoom: {
-    marginTop: GAP,
-    marginHorizontal: TRANSCRIPT_MARGIN,
+  gap: { height: GAP, flexShrink: 1 },
+  transcriptBox: {
     flexShrink: 1,
     overflow: 'hidden',
     justifyContent: 'flex-end',
+    alignSelf: 'stretch',
+    marginHorizontal: TRANSCRIPT_MARGIN,
   },
   transcript: {
     flexShrink: 0,
