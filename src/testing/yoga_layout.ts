@@ -35,6 +35,8 @@ export interface LayoutScreen {
   readonly width: number;
   readonly height: number;
   readonly fontScale?: number;
+  /** Physical pixels to a logical one, which edges are rounded to (1 unless given). */
+  readonly pixelRatio?: number;
 }
 
 interface LayoutNode {

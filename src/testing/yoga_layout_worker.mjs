@@ -10,6 +10,9 @@ import { Align, Direction, Edge, Justify, loadYoga, MeasureMode, Overflow, Posit
 
 const Yoga = await loadYoga();
 const { tree, viewport } = JSON.parse(readFileSync(0, 'utf8'));
+// Edges are rounded to the screen's physical pixels, as on a device.
+const config = Yoga.Config.create();
+config.setPointScaleFactor(viewport.pixelRatio ?? 1);
 
 const ALIGN = {
   'flex-start': Align.FlexStart,
@@ -53,7 +56,7 @@ function measureText(text, style, fontScale) {
 }
 
 function build(source) {
-  const node = Yoga.Node.create();
+  const node = Yoga.Node.create(config);
   const style = source.style;
   for (const [key, value] of Object.entries(style)) {
     const edge = /^(margin|padding|border)(.*?)(Width)?$/.exec(key);
@@ -154,3 +157,4 @@ const root = build(tree);
 root.calculateLayout(viewport.width, viewport.height, Direction.LTR);
 process.stdout.write(JSON.stringify(boxes(tree, root, 0, 0, [])));
 root.freeRecursive();
+config.free();
