@@ -32,7 +32,7 @@ const TRANSITION_MS = 300;
 // larger than the transcript at the largest accessibility size (18 × 3.1).
 // Past that it would break inside its words on a small phone and leave no
 // room for the whole disc, for a text that is only the app's name.
-export const TITLE_MAX_FONT_SCALE = 2;
+const TITLE_MAX_FONT_SCALE = 2;
 
 const IDEA_PATH = '/api/ai/catch';
 const USER_ID = 'current_user_id';

@@ -34,6 +34,16 @@ function shownWidth(): number {
   return onlyPart(layOut(screen.toJSON(), PHONE), 'the disc', (part) => part.testID === 'disc').box.width;
 }
 
+/** Sets off the growth to LARGE, turns it back to SMALL after `ms`, and gives the width shown at the turn. */
+async function turnedRoundAfter(ms: number): Promise<number> {
+  const { rerender } = render(disc(SMALL));
+  rerender(disc(LARGE));
+  await advanceTime(ms);
+  const shown = shownWidth();
+  rerender(disc(SMALL));
+  return shown;
+}
+
 /** A colour string whose red, green, blue and alpha (0..255) are each within `slack` of these. */
 function colourNear(expected: readonly number[], slack: number): string {
   // An asymmetric matcher, which toHaveStyle compares with, standing where it takes a colour.
@@ -101,11 +111,7 @@ describe('the disc look', () => {
   it(
     'starts a change made during a transition from the look reached so far',
     async () => {
-      const { rerender } = render(disc(SMALL));
-      rerender(disc(LARGE));
-      await advanceTime(100);
-      const reached = shownWidth();
-      rerender(disc(SMALL));
+      const reached = await turnedRoundAfter(100);
       await advanceTime(150);
       // Half way back from where it had got to, not from 220.
       expect(shownWidth()).toBeCloseTo(reached + (SMALL.diameter - reached) / 2, 0);
@@ -118,12 +124,8 @@ describe('the disc look', () => {
   it(
     'starts that change from the look shown, not from one worked out for the moment between frames',
     async () => {
-      const { rerender } = render(disc(SMALL));
-      rerender(disc(LARGE));
       // Between two frames: the last one showed the look of 83 ms.
-      await advanceTime(90);
-      const shown = shownWidth();
-      rerender(disc(SMALL));
+      const shown = await turnedRoundAfter(90);
       await advanceTime(17);
       // One frame of a 300 ms way back to 200 from what was on the screen, to the physical pixel.
       expect(
