@@ -32,8 +32,11 @@ export function counted<P extends object>(component: ComponentType<P>, partOf: P
 
 /** A module's exports with the component exported as `name` counted: what a jest.mock factory returns. */
 export function withCounted<M extends object>(module: M, name: keyof M & string, partOf: PartOf<never>): M {
-  // The same exports, one of them a counted stand-in for the component.
-  return { ...module, [name]: counted(module[name] as ComponentType<object>, partOf as PartOf<object>) };
+  // Every export as it was (with the mark that it is an ES module, which a
+  // spread would drop), one of them a counted stand-in for the component.
+  const replaced = Object.defineProperties({}, Object.getOwnPropertyDescriptors(module)) as M;
+  const component = counted(module[name] as ComponentType<object>, partOf as PartOf<object>);
+  return Object.defineProperty(replaced, name, { value: component, enumerable: true });
 }
 
 interface MemoLike<P> {
