@@ -1,7 +1,8 @@
 // Counts which parts of a screen render, with React's own <Profiler>: a
 // component wrapped by `counted` renders its real self inside a Profiler,
-// whose onRender is called exactly when that self rendered. Tests put it in
-// with jest.mock over the module that exports the component.
+// whose onRender is called when that component, or anything inside it,
+// rendered in a commit. Tests put it in with jest.mock over the module that
+// exports the component.
 import { type ComponentType, createElement, type FunctionComponent, memo, Profiler, type ReactElement } from 'react';
 
 /** What `counted` records: the part a component's props make it, or null for a render not counted. */
@@ -23,8 +24,12 @@ export function counted<P extends object>(component: ComponentType<P>, partOf: P
   if (isMemo<P>(component)) return memo(counted(component.type, partOf), component.compare ?? undefined);
   const Counted: FunctionComponent<P> = (props): ReactElement => {
     const part = partOf(props);
-    const inner = createElement(component, props);
-    return part === null ? inner : createElement(Profiler, { id: part, onRender: () => rendered.push(part) }, inner);
+    // Always inside a Profiler, so that a part that starts or stops being
+    // counted is not mounted anew.
+    const onRender = (): void => {
+      if (part !== null) rendered.push(part);
+    };
+    return createElement(Profiler, { id: part ?? 'not counted', onRender }, createElement(component, props));
   };
   Counted.displayName = component.displayName ?? component.name;
   return Counted;
