@@ -21,7 +21,11 @@ export async function serveIdeasJson(
   query: URLSearchParams,
   store: IdeaStore,
 ): Promise<void> {
-  if (req.method === 'DELETE') return sendJson(res, 200, { cleared: store.clear() });
+  if (req.method === 'DELETE') {
+    const cleared = store.clear();
+    await store.committed();
+    return sendJson(res, 200, { cleared });
+  }
   const before = query.get('before');
   if (before !== null && !/^\d{1,16}$/.test(before)) {
     return sendError(res, 400, '"before" must be the id of an idea');

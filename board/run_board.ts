@@ -1,6 +1,6 @@
 // What the board and the demo do once the board listens: say where it is (the
-// app's address only when it serves a web build), and on SIGINT or SIGTERM
-// close it and exit 0.
+// app's address only when it serves a web build), and on SIGINT, SIGTERM or
+// SIGHUP (its terminal closed) close it and exit 0.
 
 import { BOARD_PATH, type Board } from './server';
 
@@ -9,6 +9,9 @@ export function announceBoard(url: string, servesApp: boolean, print: (line: str
   print(`Idea board: ${url}${BOARD_PATH}`);
 }
 
+// Once each: a second one ends the process at once, for a close that hangs.
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 export function closeOnSignal(board: Pick<Board, 'close'>): void {
   const stop = (): void => {
     board.close().then(
@@ -16,6 +19,5 @@ export function closeOnSignal(board: Pick<Board, 'close'>): void {
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of STOP_SIGNALS) process.once(signal, stop);
 }

@@ -1,5 +1,5 @@
 // The app in a browser against the local idea board, in one command:
-//   npx tsx scripts/demo.ts [--port N]
+//   npm run demo -- [--port N]
 // The board takes its loopback port first, so a port in use fails before the
 // long build and --port 0 works; then the web app is built to post to that
 // port, and the board serves it.
@@ -40,7 +40,7 @@ function readPort(): number {
     return values.port === undefined ? DEFAULT_PORT : parsePort(values.port);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    console.error('usage: npx tsx scripts/demo.ts [--port N]');
+    console.error('usage: npm run demo -- [--port N]');
     return process.exit(EXIT_USAGE);
   }
 }

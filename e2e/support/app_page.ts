@@ -3,7 +3,7 @@
 // what the page sends to the idea board and of what it reports.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 
-import { EARLY_TAP_SLOT } from '../../src/toolkit/early_tap';
+import { EARLY_TAP_SLOT } from '../../src/toolkit/web_start/early_tap';
 
 import type { BrowserFixture } from './describe_in_browser';
 import {

@@ -85,8 +85,8 @@ async function compileFirstFrameScript(
     stdin: {
       // The bundle starts even if placing the frame fails: the app then renders from nothing.
       contents: [
-        "import { runBundleAfterFirstFrame } from './src/toolkit/bundle_after_first_frame';",
-        "import { placeFirstFrame } from './src/toolkit/first_frame';",
+        "import { runBundleAfterFirstFrame } from './src/toolkit/web_start/bundle_after_first_frame';",
+        "import { placeFirstFrame } from './src/toolkit/web_start/first_frame';",
         "import { browserLanguages } from './src/toolkit/web_languages';",
         'try {',
         `  placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,

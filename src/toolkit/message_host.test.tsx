@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { renderInFrame } from '../testing/test_utils';
-import { type LaidOut, layOut, onlyPart } from '../testing/yoga_layout';
+import { type Box, isInside, type LaidOut, layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from './argb';
 import type { BuildContext } from './build_context';
 import { MessageHost } from './message_host';
@@ -34,15 +34,10 @@ const advance = (ms: number) =>
 const PHONE = { width: 400, height: 800 };
 
 /** Where Yoga puts the text, and what is painted under it: the last part in paint order whose box holds it. */
-function laidOutText(text: string): { readonly box: LaidOut['box']; readonly under: LaidOut | undefined } {
+function laidOutText(text: string): { readonly box: Box; readonly under: LaidOut | undefined } {
   const parts = layOut(screen.toJSON(), PHONE);
-  const box = onlyPart(parts, `the text "${text}"`, (part) => part.text === text);
-  const holds = (outer: LaidOut['box']): boolean =>
-    outer.left <= box.left &&
-    outer.top <= box.top &&
-    outer.left + outer.width >= box.left + box.width &&
-    outer.top + outer.height >= box.top + box.height;
-  return { box, under: parts.filter((part) => part.background !== undefined && holds(part.box)).at(-1) };
+  const { box } = onlyPart(parts, `the text "${text}"`, (part) => part.text === text);
+  return { box, under: parts.filter((part) => part.background !== undefined && isInside(box, part.box)).at(-1) };
 }
 
 beforeEach(() => {
