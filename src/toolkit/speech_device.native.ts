@@ -19,9 +19,17 @@ function nativeTraits(): SpeechDeviceTraits {
       singleAlternative: false,
       taskHints: false,
       endsEarlyStop: false,
+      silenceSettings: true,
     };
   }
-  return { continuous: true, listsServices: false, singleAlternative: false, taskHints: true, endsEarlyStop: true };
+  return {
+    continuous: true,
+    listsServices: false,
+    singleAlternative: false,
+    taskHints: true,
+    endsEarlyStop: true,
+    silenceSettings: false,
+  };
 }
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
@@ -33,4 +41,11 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   // Android 13+ asks its recognition service, and lists nothing before 13 or
   // without on-device recognition; iOS lists its recognizer's locales.
   supportedLocales: async () => (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
+  // The start activates it (ExpoSpeechRecognizer.swift:598-624) and nothing
+  // deactivates it; Android's call does nothing (ExpoSpeechRecognitionModule.kt:258-260).
+  releaseAudioSession: () => {
+    if (Platform.OS === 'ios') {
+      ExpoSpeechRecognitionModule.setAudioSessionActiveIOS(false, { notifyOthersOnDeactivation: true });
+    }
+  },
 });

@@ -1,13 +1,17 @@
 // The speech recognizer handle: one object for the whole process that brings
 // the platform's recognizer up, runs one dictation at a time over it and
 // passes the dictation's results on to the callback its start was given.
+import { type AppPresence, appState, type AppStateSource } from './app_state';
+import { keepAwake, type KeepAwake } from './keep_awake';
 import { recognitionLanguage, segmentSeparator } from './recognition_language';
+import { ScreenAwake } from './screen_awake';
 import { speechDevice } from './speech_device';
 import type {
   DeviceErrorEvent,
   DeviceResultEvent,
   DeviceStartOptions,
   DeviceTranscript,
+  SilenceSettings,
   SpeechDevice,
   SpeechDeviceTraits,
   TaskHint,
@@ -88,20 +92,51 @@ export function forgetSharedSpeechRecognizer(): void {
   shared = undefined;
 }
 
-export function createSpeechRecognizer(device: SpeechDevice): SpeechRecognizer {
-  return new DeviceSpeechRecognizer(device);
+/** What the handle needs of the platform besides its recognizer; the platform's own by default. */
+export interface RecognizerSurroundings {
+  readonly appState: AppStateSource;
+  readonly keepAwake: KeepAwake;
 }
 
-const FINAL_RESULT_WAIT_MS = 2000;
+export function createSpeechRecognizer(
+  device: SpeechDevice,
+  surroundings: RecognizerSurroundings = { appState, keepAwake },
+): SpeechRecognizer {
+  return new DeviceSpeechRecognizer(device, surroundings);
+}
+
+export const FINAL_RESULT_WAIT_MS = 2000;
 // Long enough for a browser's microphone prompt, which comes before `start`.
-const START_TIMEOUT_MS = 20_000;
+export const START_TIMEOUT_MS = 20_000;
 // Android says nothing at all to a stop when no session runs.
-const STOP_TIMEOUT_MS = 3000;
+export const STOP_TIMEOUT_MS = 3000;
 // How long an abort may go unanswered, and how long a new dictation waits for
 // an earlier start that is still unanswered, before going on without.
-const ABORT_TIMEOUT_MS = 3000;
+export const ABORT_TIMEOUT_MS = 3000;
 // How long a start waits for the supported locales; the first answer is kept.
-const LOCALES_WAIT_MS = 1000;
+export const LOCALES_WAIT_MS = 1000;
+// A device session that ends by itself while the dictation runs is followed
+// by a new one at once. One that brought no result is followed only after a
+// pause, doubled for each such session in a row: 250 ms, 500 ms, 1 s, 2 s,
+// then 4 s each time, so a recognizer that fails at once is asked at most
+// every 4 s instead of spinning, and a long silence costs at most 4 s of
+// listening after it. A result starts the count again.
+export const RESTART_FIRST_PAUSE_MS = 250;
+export const RESTART_LONGEST_PAUSE_MS = 4000;
+// Android ends a session after this much silence where its recognizer
+// follows the setting; ten minutes, as the package itself asks of Android 12
+// and older in continuous mode (ExpoSpeechService.kt:305-311).
+export const SILENCE_SETTINGS: SilenceSettings = {
+  EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
+  EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
+};
+// Errors after which a new session would fail the same way: no permission,
+// no service, no such language.
+const UNMENDABLE_ERRORS: ReadonlySet<string> = new Set([
+  'not-allowed',
+  'service-not-allowed',
+  'language-not-supported',
+]);
 // iOS numbers its task hints unspecified 0, dictation 1, search 2,
 // confirmation 3; the app asks for mode 3. Android has no such hint.
 const TASK_HINT: TaskHint = 'confirmation';
@@ -117,6 +152,11 @@ interface Session {
   /** The dictation the session was started for; none for one nobody started. */
   readonly owner: Dictation | undefined;
   state: 'starting' | 'open' | 'stopping' | 'aborting' | 'failed';
+  /**
+   * Its one final result has come, where the platform does not segment:
+   * the session is over, and its `end` follows (ExpoSpeechService.kt:601-621).
+   */
+  finalCame: boolean;
 }
 
 /** An `end` the platform owes for a stop or an abort asked of a session. */
@@ -130,14 +170,22 @@ interface Dictation {
   readonly onResult: ResultCallback;
   /** Between two segments: nothing in the languages written without spaces. */
   separator: string;
+  /** What each of its sessions is started with, once its language is known. */
+  options: DeviceStartOptions | undefined;
   /** The finished segments' running text. */
   finished: RecognitionAlternative | undefined;
   last: RecognitionResult | undefined;
-  /** The last result passed on came from a segment's final result. */
-  lastEndsSegment: boolean;
   finalPassed: boolean;
   stopRequested: boolean;
   finalWait: ReturnType<typeof setTimeout> | undefined;
+  /** The running session has passed a result on. */
+  heard: boolean;
+  /** Sessions in a row that ended by themselves without a result. */
+  silentEnds: number;
+  /** A restart waiting for its pause to pass. */
+  restart: ReturnType<typeof setTimeout> | undefined;
+  /** No further session can help: an unmendable error, or a refused start. */
+  gaveUp: boolean;
 }
 
 // How results become what is passed on.
@@ -148,24 +196,33 @@ interface Dictation {
 // status and sound levels are never passed on, and errors never end a
 // dictation.
 //
+// One dictation runs over as many platform sessions as it takes. A session
+// that ends by itself (iOS's server limit of about a minute, a silence that
+// Android or the browser takes as the end, a no-speech error, an audio
+// interruption) is followed by a new one while no stop has been asked,
+// unless its error says a new one cannot help or its start was refused. A
+// session also ends when the app goes to the background, and a new one
+// begins once it is back in front. Sessions start only while the app is
+// active, so iOS's `inactive` (Control Center, a call coming in, the app
+// switcher) leaves a running session alone: it may last a moment only, and
+// a call interrupts the audio, which ends the session by itself anyway.
+//
 // Segments: with continuous recognition the platform reports one final
 // result per spoken segment, covering that segment only (Android 13+, the web
-// module, iOS 18 whose later segments start with a space). The handle passes
-// on the running text: every alternative is the finished segments' text
-// joined with that alternative (a single space, none if either side already
-// has one; no space at all in a language written without spaces); a result
-// without alternatives carries the finished text alone.
+// module, iOS 18 whose later segments start with a space), and every session
+// starts a new segment. The handle passes on the running text: every
+// alternative is the finished segments' text joined with that alternative (a
+// single space, none if either side already has one; no space at all in a
+// language written without spaces); a result without alternatives carries
+// the finished text alone. What a session had shown when it ended counts as
+// finished, so the text only grows.
 //
-// The rule chosen: a platform's final result is the dictation's final only
-// when the dictation is over, that is when it answers a stop or when the
-// platform does not segment (its final then ends the session). A segment's
-// final while still listening is passed on as not final, because marking it
-// final would shut out every later segment of the same dictation. When the
-// platform ends by itself right after a segment's final, that running text
-// is passed on once more, marked final, at the `end`. After an acknowledged
-// stop with no final, the 2 s wait passes the last result on again, marked
-// final; that also covers Android losing the final of a stop that follows
-// speech closely.
+// A platform's final result is the dictation's final only when it answers a
+// stop; before that it ends a segment and is passed on as not final, because
+// marking it final would shut out every later segment. After an
+// acknowledged stop with no final, the 2 s wait passes the last result on
+// again, marked final; that also covers Android losing the final of a stop
+// that follows speech closely.
 //
 // Sessions and their ends. The platform answers a stop or an abort with an
 // `end` (iOS even with nothing running; a stop and an abort close together
@@ -176,7 +233,12 @@ interface Dictation {
 // limit is written off. The microphone is never left on: a `start` that is
 // not the current dictation's, or that comes after its stop, is aborted at
 // once, and so is a session whose stop fails or goes unacknowledged; a new
-// dictation starts only once the earlier session is over.
+// session starts only once the earlier one is over.
+//
+// Around a dictation: the screen is kept on from its start to its stop (a
+// start that supersedes a dictation not stopped keeps the one hold), and
+// once its last session has ended the audio session is given back, so that
+// audio the recognizer paused plays again.
 class DeviceSpeechRecognizer implements SpeechRecognizer {
   private isUp = false;
   private dictation: Dictation | undefined;
@@ -188,13 +250,23 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
   private stopWait: Deferred | undefined;
   private knownLocales: readonly string[] | undefined;
   private localesRequest: Promise<void> | undefined;
+  private presence: AppPresence;
+  private readonly screenAwake: ScreenAwake;
+  /** A start may have taken the audio session since it was last given back. */
+  private audioTaken = false;
 
-  constructor(private readonly device: SpeechDevice) {
+  constructor(
+    private readonly device: SpeechDevice,
+    surroundings: RecognizerSurroundings,
+  ) {
     // The handle lives as long as the process, and so do its listeners.
     device.on('start', () => this.onStart());
     device.on('result', (event) => this.onResult(event));
     device.on('error', (event) => this.onError(event));
     device.on('end', () => this.onEnd());
+    this.presence = surroundings.appState.current();
+    surroundings.appState.onChange((presence) => this.onPresence(presence));
+    this.screenAwake = new ScreenAwake(surroundings.keepAwake);
   }
 
   async bringUp(): Promise<boolean> {
@@ -211,14 +283,16 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     this.forgetDictation();
     const dictation = newDictation(onResult);
     this.dictation = dictation;
+    this.screenAwake.hold();
     // The language is looked up while an earlier session is being ended.
     const language = this.language();
     await this.quiet(dictation);
     const { lang, writing } = await language;
     await this.quiet(dictation);
-    if (this.dictation !== dictation || dictation.stopRequested) return;
     dictation.separator = segmentSeparator(writing);
-    await this.startSession(dictation, startOptions(this.device.traits, lang));
+    dictation.options = startOptions(this.device.traits, lang);
+    if (!this.wantsSession(dictation)) return;
+    await this.startSession(dictation, dictation.options);
   }
 
   stop(): Promise<void> {
@@ -226,12 +300,16 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     if (dictation === undefined) return Promise.resolve();
     if (dictation.stopRequested) return this.stopWait?.promise ?? Promise.resolve();
     dictation.stopRequested = true;
+    this.screenAwake.release();
+    clearTimeout(dictation.restart);
+    dictation.restart = undefined;
     // A start cut short by a stop has not failed.
     this.settleStartWait();
     const session = this.session;
     if (session?.owner !== dictation || (session.state !== 'starting' && session.state !== 'open')) {
       // Nothing runs for this dictation any more; its end stands for the acknowledgement.
       this.beginFinalWait(dictation);
+      this.giveAudioBack();
       return Promise.resolve();
     }
     const wait = new Deferred();
@@ -265,8 +343,29 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     return wait.promise;
   }
 
+  /** The dictation is still to be heard, nothing runs for it, and the app is in front. */
+  private wantsSession(dictation: Dictation): boolean {
+    return (
+      this.dictation === dictation &&
+      !dictation.stopRequested &&
+      !dictation.gaveUp &&
+      dictation.restart === undefined &&
+      this.session === undefined &&
+      this.presence === 'active'
+    );
+  }
+
+  /** A new session for a running dictation, once the one before is over. */
+  private async resume(dictation: Dictation): Promise<void> {
+    await this.quiet(dictation);
+    const options = dictation.options;
+    if (options === undefined || !this.wantsSession(dictation)) return;
+    // Nobody waits for it: how it goes is told by its events.
+    this.startSession(dictation, options).catch(() => {});
+  }
+
   private startSession(dictation: Dictation, options: DeviceStartOptions): Promise<void> {
-    const session: Session = { owner: dictation, state: 'starting' };
+    const session: Session = { owner: dictation, state: 'starting', finalCame: false };
     this.session = session;
     const wait = new Deferred();
     this.startWait = wait;
@@ -275,6 +374,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     this.startTimer = setTimeout(() => this.settleStartWait(), START_TIMEOUT_MS);
     try {
       this.device.start(options);
+      this.audioTaken = true;
     } catch (error) {
       this.closeSession(session);
       this.clearStartWait();
@@ -288,6 +388,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     for (;;) {
       const session = this.session;
       if (session === undefined || this.dictation !== dictation || dictation.stopRequested) return;
+      if (session.owner === dictation && (session.state === 'starting' || session.state === 'open')) return;
       if (session.state === 'open' || session.state === 'stopping') {
         // Two platform sessions never overlap: one still running is aborted first.
         this.abortSession(session);
@@ -347,7 +448,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     if (session?.state === 'open') return;
     // A session nobody listens for: its dictation was stopped or superseded,
     // or it was never asked for. The microphone goes off at once.
-    const unwanted = session ?? { owner: undefined, state: 'starting' };
+    const unwanted = session ?? { owner: undefined, state: 'starting', finalCame: false };
     this.session = unwanted;
     this.abortSession(unwanted);
   }
@@ -356,21 +457,25 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     const dictation = this.dictation;
     const session = this.session;
     if (dictation === undefined || dictation.finalPassed || session?.owner !== dictation) return;
-    if (session.state !== 'open' && session.state !== 'stopping') return;
+    if ((session.state !== 'open' && session.state !== 'stopping') || session.finalCame) return;
+    if (event.isFinal && !this.device.traits.continuous) session.finalCame = true;
     const alternatives = runningText(dictation, event.results);
-    const endsDictation = event.isFinal && (!this.device.traits.continuous || dictation.stopRequested);
-    const endsSegment = event.isFinal && !endsDictation;
-    if (endsSegment) dictation.finished = alternatives[0] ?? dictation.finished;
-    dictation.lastEndsSegment = endsSegment;
-    this.pass(dictation, { alternatives, final: endsDictation });
+    const final = event.isFinal && dictation.stopRequested;
+    if (event.isFinal && !final) dictation.finished = alternatives[0] ?? dictation.finished;
+    dictation.heard = true;
+    this.pass(dictation, { alternatives, final });
   }
 
   private onError(event: DeviceErrorEvent): void {
-    // Only an error before the recognizer listens means anything here: it
-    // fails the start. Nothing is passed on and the dictation goes on. An
-    // "aborted" error answers the handle's own abort.
+    // Nothing is passed on and the dictation goes on. An "aborted" error
+    // answers the handle's own abort.
     const session = this.session;
-    if (session?.state !== 'starting' || session.owner !== this.dictation || event.error === 'aborted') return;
+    const dictation = this.dictation;
+    if (session === undefined || dictation === undefined || session.owner !== dictation) return;
+    if (event.error === 'aborted') return;
+    if (UNMENDABLE_ERRORS.has(event.error)) dictation.gaveUp = true;
+    // An error before the recognizer listens fails the start.
+    if (session.state !== 'starting') return;
     session.state = 'failed';
     const wait = this.startWait;
     this.clearStartWait();
@@ -386,6 +491,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     if (session?.state === 'failed') {
       this.closeSession(session);
       if (owed?.session === session) this.pay(owed);
+      else this.endedByItself(session);
       return;
     }
     if (owed !== undefined) {
@@ -398,18 +504,57 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
       return;
     }
     if (session === undefined) return;
+    // Ended before it started, and without an error: the recognizer refused.
+    if (session.state === 'starting') {
+      if (session.owner !== undefined) session.owner.gaveUp = true;
+      this.settleStartWait();
+    }
     this.closeSession(session);
+    this.endedByItself(session);
+  }
+
+  /** A session of the current dictation ended without being asked to: the next one follows. */
+  private endedByItself(session: Session): void {
     const dictation = session.owner;
     if (dictation === undefined || dictation !== this.dictation) return;
-    // Ended before it started: the recognizer refused.
-    if (session.state === 'starting') {
-      this.settleStartWait();
+    this.keepShownText(dictation);
+    if (dictation.stopRequested || dictation.gaveUp) return;
+    dictation.silentEnds = dictation.heard ? 0 : dictation.silentEnds + 1;
+    dictation.heard = false;
+    if (dictation.silentEnds === 0) {
+      void this.resume(dictation);
       return;
     }
-    const last = dictation.last;
-    if (!dictation.stopRequested && !dictation.finalPassed && dictation.lastEndsSegment && last !== undefined) {
-      this.pass(dictation, { ...last, final: true });
+    const pause = Math.min(RESTART_FIRST_PAUSE_MS * 2 ** (dictation.silentEnds - 1), RESTART_LONGEST_PAUSE_MS);
+    dictation.restart = setTimeout(() => {
+      dictation.restart = undefined;
+      void this.resume(dictation);
+    }, pause);
+  }
+
+  private onPresence(presence: AppPresence): void {
+    this.presence = presence;
+    const dictation = this.dictation;
+    if (dictation === undefined || dictation.stopRequested) return;
+    if (presence === 'active') {
+      void this.resume(dictation);
+      return;
     }
+    const session = this.session;
+    if (presence !== 'background' || session === undefined || session.owner !== dictation) return;
+    if (session.state !== 'starting' && session.state !== 'open') return;
+    // The app has left the screen: the microphone goes off, and what was
+    // heard stays for the session that begins when it is back.
+    this.keepShownText(dictation);
+    dictation.silentEnds = 0;
+    dictation.heard = false;
+    this.settleStartWait();
+    this.abortSession(session);
+  }
+
+  /** What the dictation has shown is finished: the next session's words go after it. */
+  private keepShownText(dictation: Dictation): void {
+    dictation.finished = dictation.last?.alternatives[0] ?? dictation.finished;
   }
 
   private pay(owed: OwedEnd): void {
@@ -422,6 +567,20 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     if (this.session !== session) return;
     this.session = undefined;
     this.notifySessionChange();
+    this.giveAudioBack();
+  }
+
+  /** Once no session runs and none will for the current dictation, other audio may play again. */
+  private giveAudioBack(): void {
+    const dictation = this.dictation;
+    if (!this.audioTaken || this.session !== undefined) return;
+    if (dictation !== undefined && !dictation.stopRequested && !dictation.gaveUp) return;
+    this.audioTaken = false;
+    try {
+      this.device.releaseAudioSession();
+    } catch {
+      // The audio session stays as the recognizer left it.
+    }
   }
 
   /** True once the session changes, false when `limitMs` passes first. */
@@ -494,6 +653,8 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     if (previous !== undefined) {
       clearTimeout(previous.finalWait);
       previous.finalWait = undefined;
+      clearTimeout(previous.restart);
+      previous.restart = undefined;
     }
     this.dictation = undefined;
     // The previous dictation's pending start and stop are over, superseded.
@@ -520,20 +681,25 @@ function newDictation(onResult: ResultCallback): Dictation {
   return {
     onResult,
     separator: ' ',
+    options: undefined,
     finished: undefined,
     last: undefined,
-    lastEndsSegment: false,
     finalPassed: false,
     stopRequested: false,
     finalWait: undefined,
+    heard: false,
+    silentEnds: 0,
+    restart: undefined,
+    gaveUp: false,
   };
 }
 
 // The start options as the platform takes them: partial results; the
 // platform's own recognition, not restricted to the device; no punctuation;
-// no sound-level events; no time limits (none is passed, and continuous
-// recognition keeps iOS from ending after 3 s of silence); no haptics and no
-// sample rate, which the platforms do not offer.
+// no sound-level events; no time limits (none is passed, continuous
+// recognition keeps iOS from ending after 3 s of silence, and Android is
+// asked for long silences); no haptics and no sample rate, which the
+// platforms do not offer.
 function startOptions(traits: SpeechDeviceTraits, language: string | undefined): DeviceStartOptions {
   return {
     ...(language === undefined ? {} : { lang: language }),
@@ -544,6 +710,7 @@ function startOptions(traits: SpeechDeviceTraits, language: string | undefined):
     volumeChangeEventOptions: { enabled: false },
     ...(traits.singleAlternative ? { maxAlternatives: 1 } : {}),
     ...(traits.taskHints ? { iosTaskHint: TASK_HINT } : {}),
+    ...(traits.silenceSettings ? { androidIntentOptions: SILENCE_SETTINGS } : {}),
   };
 }
 

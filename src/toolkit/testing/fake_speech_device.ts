@@ -71,7 +71,8 @@ export type FakeSpeechCall =
   | 'supportedLocales'
   | 'start'
   | 'stop'
-  | 'abort';
+  | 'abort'
+  | 'releaseAudioSession';
 
 export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   continuous: true,
@@ -79,6 +80,7 @@ export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   singleAlternative: false,
   taskHints: false,
   endsEarlyStop: false,
+  silenceSettings: true,
 };
 export const ANDROID_12_TRAITS: SpeechDeviceTraits = { ...ANDROID_13_TRAITS, continuous: false };
 export const IOS_TRAITS: SpeechDeviceTraits = {
@@ -87,6 +89,7 @@ export const IOS_TRAITS: SpeechDeviceTraits = {
   singleAlternative: false,
   taskHints: true,
   endsEarlyStop: true,
+  silenceSettings: false,
 };
 export const WEB_TRAITS: SpeechDeviceTraits = {
   continuous: true,
@@ -94,6 +97,7 @@ export const WEB_TRAITS: SpeechDeviceTraits = {
   singleAlternative: true,
   taskHints: false,
   endsEarlyStop: false,
+  silenceSettings: false,
 };
 
 export function defaultFakeSpeechScript(): FakeSpeechScript {
@@ -129,6 +133,9 @@ export class FakeSpeechDevice implements SpeechDevice {
    * refused (or a held start's release) until its `end`.
    */
   running = false;
+  /** Sessions that began to run, and those of them that have ended. */
+  opened = 0;
+  closed = 0;
   private heldStart = false;
   private heldStopAnswer: (() => void) | undefined;
   private listeners: ListenerSets = emptyListenerSets();
@@ -152,6 +159,8 @@ export class FakeSpeechDevice implements SpeechDevice {
     this.calls = [];
     this.startOptions = [];
     this.running = false;
+    this.opened = 0;
+    this.closed = 0;
     this.heldStart = false;
     this.heldStopAnswer = undefined;
     this.listeners = emptyListenerSets();
@@ -212,11 +221,11 @@ export class FakeSpeechDevice implements SpeechDevice {
       case 'throws':
         throw new Error('fake recognizer: start failed');
       case 'starts':
-        this.running = true;
+        this.run();
         this.later(() => this.emitStart());
         return;
       case 'silent':
-        this.running = true;
+        this.run();
         return;
       case 'held':
         this.heldStart = true;
@@ -260,6 +269,10 @@ export class FakeSpeechDevice implements SpeechDevice {
     });
   }
 
+  releaseAudioSession(): void {
+    this.calls.push('releaseAudioSession');
+  }
+
   /** Answers a held start: the recognizer now listens. */
   releaseStart(): void {
     if (!this.heldStart) throw new Error('fake recognizer: no start is held');
@@ -287,11 +300,12 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   /** The recognizer listens, asked for or not. */
   emitStart(): void {
-    this.running = true;
+    this.run();
     for (const listener of [...this.listeners.start]) listener();
   }
 
   emitEnd(): void {
+    if (this.running) this.closed += 1;
     this.running = false;
     for (const listener of [...this.listeners.end]) listener();
   }
@@ -310,6 +324,11 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   emitResultEvent(event: DeviceResultEvent): void {
     for (const listener of [...this.listeners.result]) listener(event);
+  }
+
+  private run(): void {
+    if (!this.running) this.opened += 1;
+    this.running = true;
   }
 
   private later(answer: () => void): void {
