@@ -346,7 +346,7 @@ const SESSION_ORDERS: readonly (readonly [string, SessionOrder])[] = [
   [
     // The new dictation aborts the stopped one (error and end at once,
     // ExpoSpeechRecognitionModule.swift:376-386); the stop's own end, already
-    // on its way, comes after them (ExpoSpeechRecognizer.swift:959-965).
+    // on its way, comes after them (ExpoSpeechRecognizer.swift:968-974).
     "a quick re-tap: the stopped dictation's end comes after the new one has started",
     {
       script: { traits: IOS_TRAITS, holdStopAnswer: true },

@@ -1,7 +1,7 @@
 // The screen kept on while a dictation runs, one hold at a time. Each call
 // waits for the one before it: the web grants its lock only later, and a
 // release that came first would find nothing to release and leave the lock
-// on for good (ExpoKeepAwake.web.ts:156-176), as would a second hold, which
+// on for good (ExpoKeepAwake.web.ts:32-52), as would a second hold, which
 // replaces the first lock without releasing it.
 import type { KeepAwake } from './keep_awake';
 

@@ -41,7 +41,7 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   // Android 13+ asks its recognition service, and lists nothing before 13 or
   // without on-device recognition; iOS lists its recognizer's locales.
   supportedLocales: async () => (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
-  // The start activates it (ExpoSpeechRecognizer.swift:598-624) and nothing
+  // The start activates it (ExpoSpeechRecognizer.swift:607-633) and nothing
   // deactivates it; Android's call does nothing (ExpoSpeechRecognitionModule.kt:258-260).
   releaseAudioSession: () => {
     if (Platform.OS === 'ios') {

@@ -290,7 +290,7 @@ describe('delivery', () => {
       ['hi', 'hi there [final]'],
     ],
     [
-      // onResults, then the teardown's end (ExpoSpeechService.kt:601-621).
+      // onResults, then the teardown's end (ExpoSpeechService.kt:609-629).
       'without segments a final result ends its session only: the next one joins it',
       { traits: ANDROID_12_TRAITS },
       [
@@ -614,7 +614,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // The same when the recognizer exists but has no task yet
-      // (ExpoSpeechRecognizer.swift:154-165, then :200-256).
+      // (ExpoSpeechRecognizer.swift:156-167, then :202-259).
       'iOS, a second dictation stopped before its session exists: the same',
       { traits: IOS_TRAITS },
       [
@@ -631,7 +631,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // Android answers `start` when the recognizer is ready
-      // (ExpoSpeechService.kt:456-463), also after a stop was posted.
+      // (ExpoSpeechService.kt:464-471), also after a stop was posted.
       'Android, a start that comes after the stop: aborted at once',
       { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
       [['start'], ['stop'], ['started'], ['partial', 'overheard']],
@@ -640,7 +640,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // Android's stop goes to the recognizer after its start
-      // (ExpoSpeechService.kt:115-164, :194-205), and the session's end answers it.
+      // (ExpoSpeechService.kt:115-169, :202-213), and the session's end answers it.
       'Android, a stop before the start, answered by an end: the next dictation starts at once',
       { traits: ANDROID_13_TRAITS, onStart: 'silent' },
       [['start', 'A'], ['stop'], ['script', { onStart: 'starts' }], ['start', 'B'], ['partial', 'second idea']],
@@ -648,7 +648,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       true,
     ],
     [
-      // onError sends the error, then the end (ExpoSpeechService.kt:519-530).
+      // onError sends the error, then the end (ExpoSpeechService.kt:527-538).
       'Android, a stop before the start, answered by an error and an end: the stop is acknowledged',
       { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
       [['start'], ['stop'], ['error'], ['end'], ['wait', STOP_TIMEOUT_MS]],
@@ -673,7 +673,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       // Quick re-tap: the new dictation aborts the stopped one at once
       // (error and end, ExpoSpeechRecognitionModule.swift:376-386), and the
       // stop's own end, already on its way, comes after them
-      // (ExpoSpeechRecognizer.swift:959-965).
+      // (ExpoSpeechRecognizer.swift:968-974).
       "quick re-tap: the stop's late end while the new session starts does not refuse it",
       { traits: IOS_TRAITS, holdStopAnswer: true },
       [
@@ -707,7 +707,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       false,
     ],
     [
-      // Android cancels the recognizer on abort (ExpoSpeechService.kt:228-243):
+      // Android cancels the recognizer on abort (ExpoSpeechService.kt:236-251):
       // the stop's answer never comes, one end for both.
       "quick re-tap: a stop's end that never comes is written off, so the new session's own end still counts",
       { traits: ANDROID_13_TRAITS, holdStopAnswer: true },
@@ -764,7 +764,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
       // result (iOS 18 marks each utterance final, ExpoSpeechRecognitionModule.swift:454-461,
       // starts later ones with a space, :466-471, and sends the task's own
       // final empty, :502-526), an error, and the reset's end
-      // (ExpoSpeechRecognizer.swift:925-965; the error as mapped at
+      // (ExpoSpeechRecognizer.swift:934-974; the error as mapped at
       // ExpoSpeechRecognitionModule.swift:555-607). The next session's
       // first words come without a space.
       'iOS, the one-minute end',
@@ -795,7 +795,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // A segmented session that the recognizer ends after a silence:
-      // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt:678-681, :228-244).
+      // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt:686-689, :236-252).
       'Android 13, a silence ends the session',
       { traits: ANDROID_13_TRAITS },
       [
@@ -814,7 +814,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // The same after partial results only, the silence reported as
-      // ERROR_SPEECH_TIMEOUT: its error, then the end (ExpoSpeechService.kt:519-530, :707).
+      // ERROR_SPEECH_TIMEOUT: its error, then the end (ExpoSpeechService.kt:527-538, :715).
       'Android, a silence ends the session after partials: they stay',
       { traits: ANDROID_13_TRAITS },
       [['start'], ['partial', 'half a'], ['error', 'speech-timeout'], ['end'], ['partial', 'thought']],
@@ -823,7 +823,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
       true,
     ],
     [
-      // ERROR_NO_MATCH: "nomatch", its error, then the end (ExpoSpeechService.kt:519-530).
+      // ERROR_NO_MATCH: "nomatch", its error, then the end (ExpoSpeechService.kt:527-538).
       // A session that brought nothing is followed after a pause.
       'a no-speech end',
       { traits: ANDROID_13_TRAITS },
@@ -879,7 +879,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // The abort answers with an error and an end (ExpoSpeechRecognitionModule.kt:219-222,
-      // ExpoSpeechService.kt:228-244); Android reports the pause and the
+      // ExpoSpeechService.kt:236-252); Android reports the pause and the
       // resume of its activity (AppStateModule.kt:41-49).
       'Android, to the background and back',
       { traits: ANDROID_13_TRAITS },
@@ -924,7 +924,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // A call interrupts the audio: an "interrupted" error and the reset's
-      // end (ExpoSpeechRecognizer.swift:721-741, ExpoSpeechRecognitionModule.swift:547-548),
+      // end (ExpoSpeechRecognizer.swift:730-750, ExpoSpeechRecognitionModule.swift:547-548),
       // while the app is inactive. The next session waits until it is active.
       'iOS, a call ends the session while the app is inactive',
       { traits: IOS_TRAITS },

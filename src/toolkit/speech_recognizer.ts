@@ -125,7 +125,7 @@ export const RESTART_FIRST_PAUSE_MS = 250;
 export const RESTART_LONGEST_PAUSE_MS = 4000;
 // Android ends a session after this much silence where its recognizer
 // follows the setting; ten minutes, as the package itself asks of Android 12
-// and older in continuous mode (ExpoSpeechService.kt:305-311).
+// and older in continuous mode (ExpoSpeechService.kt:313-319).
 export const SILENCE_SETTINGS: SilenceSettings = {
   EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
   EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
@@ -154,7 +154,7 @@ interface Session {
   state: 'starting' | 'open' | 'stopping' | 'aborting' | 'failed';
   /**
    * Its one final result has come, where the platform does not segment:
-   * the session is over, and its `end` follows (ExpoSpeechService.kt:601-621).
+   * the session is over, and its `end` follows (ExpoSpeechService.kt:609-629).
    */
   finalCame: boolean;
 }

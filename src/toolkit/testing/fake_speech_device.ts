@@ -37,15 +37,15 @@ export interface FakeSpeechScript {
   /**
    * ends: a running session answers with `stopFinal` (when set) and `end`.
    * With nothing running (a held start included) there is no answer on
-   * Android (ExpoSpeechService.kt:194-205), and an `end` of its own where the
+   * Android (ExpoSpeechService.kt:202-213), and an `end` of its own where the
    * traits say `endsEarlyStop`, as on iOS (ExpoSpeechRecognitionModule.swift:366-373,
-   * ExpoSpeechRecognizer.swift:154-165). silent: no answer. throws: the call throws.
+   * ExpoSpeechRecognizer.swift:156-167). silent: no answer. throws: the call throws.
    */
   onStop: 'ends' | 'silent' | 'throws';
   /**
    * A running session's answer to a stop waits for finishStop(), as the final
-   * result comes once the recognizer has finished (ExpoSpeechRecognizer.swift:499-519
-   * then :959-965; ExpoSpeechService.kt:601-621 and :657-676). An abort meanwhile
+   * result comes once the recognizer has finished (ExpoSpeechRecognizer.swift:503-524
+   * then :968-974; ExpoSpeechService.kt:609-629 and :665-684). An abort meanwhile
    * does not cancel it: it stands for an answer already on its way, which the
    * library still sends (two ends, one per call). A test that never calls
    * finishStop() replays the abort cancelling it (one end).
@@ -55,7 +55,7 @@ export interface FakeSpeechScript {
   stopFinal: readonly string[] | undefined;
   /**
    * ends: answers an `error` ("aborted") and `end`, running or not
-   * (ExpoSpeechRecognitionModule.kt:219-222 with ExpoSpeechService.kt:228-243;
+   * (ExpoSpeechRecognitionModule.kt:219-222 with ExpoSpeechService.kt:236-251;
    * ExpoSpeechRecognitionModule.swift:376-386). A held start is cancelled on
    * Android (the recognizer is destroyed) and still comes where the traits say
    * `endsEarlyStop`, as iOS's start task goes on. silent: no answer.
