@@ -1,17 +1,14 @@
 import type { AppPresence } from './app_state';
+import { ABORT_TIMEOUT_MS, START_TIMEOUT_MS, STOP_TIMEOUT_MS } from './device_sessions';
+import { RESTART_FIRST_PAUSE_MS, RESTART_LONGEST_PAUSE_MS } from './session_restarts';
+import { LOCALES_WAIT_MS } from './supported_locales';
 import {
-  ABORT_TIMEOUT_MS,
   createSpeechRecognizer,
   FINAL_RESULT_WAIT_MS,
   forgetSharedSpeechRecognizer,
-  LOCALES_WAIT_MS,
   recognizedWords,
-  RESTART_FIRST_PAUSE_MS,
-  RESTART_LONGEST_PAUSE_MS,
   SILENCE_SETTINGS,
   speechRecognizer,
-  START_TIMEOUT_MS,
-  STOP_TIMEOUT_MS,
 } from './speech_recognizer';
 import type { RecognitionResult, SpeechRecognizer } from './speech_recognizer';
 import { fakeAppState } from './testing/fake_app_state';
