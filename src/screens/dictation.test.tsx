@@ -159,7 +159,7 @@ describe('bringing the recognizer up', () => {
     expectListening(true);
   });
 
-  it('ignores a tap made while the bring-up is pending: one bring-up, one start', async () => {
+  it('ignores a tap made while the bring-up is pending: one bring-up, one start, one hold of the screen', async () => {
     let grant: (answer: { granted: boolean }) => void = () => undefined;
     jest
       .spyOn(fakeSpeechDevice, 'requestPermissions')
@@ -174,6 +174,9 @@ describe('bringing the recognizer up', () => {
     expectListening(true);
     expect(fakeSpeechDevice.count('start')).toBe(1);
     expect(sent).toEqual([]);
+    await tap();
+    expect(fakeKeepAwake.calls).toEqual(['activate', 'deactivate']);
+    expect(fakeKeepAwake.locksOn).toBe(0);
   });
 });
 
@@ -227,24 +230,6 @@ describe('the screen kept on', () => {
     await renderCatchScreen();
     for (let i = 0; i < taps; i++) await tap();
     expect(fakeKeepAwake.calls).toEqual(calls);
-    expect(fakeKeepAwake.locksOn).toBe(0);
-  });
-
-  it('a second tap while the bring-up is pending adds no hold', async () => {
-    let grant: (answer: { granted: boolean }) => void = () => undefined;
-    jest
-      .spyOn(fakeSpeechDevice, 'requestPermissions')
-      .mockImplementationOnce(() => new Promise((resolve) => (grant = resolve)));
-    await renderCatchScreen();
-    tapAt(microphoneButton(), 100, 100);
-    tapAt(microphoneButton(), 100, 100);
-    await act(async () => {
-      grant({ granted: true });
-      await fakeSpeechDevice.settle();
-    });
-    expect(fakeKeepAwake.locksOn).toBe(1);
-    await tap();
-    expect(fakeKeepAwake.calls).toEqual(['activate', 'deactivate']);
     expect(fakeKeepAwake.locksOn).toBe(0);
   });
 });

@@ -23,15 +23,16 @@ export interface SessionOwner {
   readonly stopRequested: boolean;
 }
 
-/** What the current dictation hears of its sessions. */
+/**
+ * What the current dictation hears of its session: its results while it
+ * listens or winds down after a stop, its errors but the answer to an abort,
+ * its end when nobody asked for it (`refused` if it never began to listen),
+ * and when no session runs any more.
+ */
 export interface SessionEvents<O> {
-  /** A result of its session, while it listens or winds down after a stop. */
   result(owner: O, event: DeviceResultEvent): void;
-  /** An error of its session, other than the answer to an abort. */
   error(owner: O, event: DeviceErrorEvent): void;
-  /** Its session ended without being asked to; `refused` if it never began to listen. */
   endedByItself(owner: O, refused: boolean): void;
-  /** No session runs any more. */
   idle(): void;
 }
 
@@ -44,7 +45,8 @@ interface Session<O> {
   /** The dictation the session was started for; none for one nobody started. */
   readonly owner: O | undefined;
   state: 'starting' | 'open' | 'stopping' | 'aborting' | 'failed';
-  /** Its one final result has come, where the platform does not segment; its `end` follows (ExpoSpeechService.kt:609-629). */
+  // Its one final result has come, where the platform does not segment;
+  // its `end` follows (ExpoSpeechService.kt:609-629).
   finalCame: boolean;
 }
 
@@ -60,7 +62,7 @@ export class DeviceSessions<O extends SessionOwner> {
     private readonly currentOwner: () => O | undefined,
     private readonly events: SessionEvents<O>,
   ) {
-    // The sessions live as long as the process, and so do these listeners.
+    // As long as the process.
     device.on('start', () => this.onStart());
     device.on('result', (event) => this.onResult(event));
     device.on('error', (event) => this.onError(event));
@@ -139,7 +141,6 @@ export class DeviceSessions<O extends SessionOwner> {
     return wait.promise;
   }
 
-  /** The stop still waiting for its answer, if any. */
   pendingStop(): Promise<void> | undefined {
     return this.stopWait?.promise;
   }
