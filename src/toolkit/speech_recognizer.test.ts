@@ -941,6 +941,16 @@ describe('a dictation goes on over the device sessions it takes', () => {
       true,
     ],
     [
+      // Android's permission prompt pauses the activity (AppStateModule.kt:41-49),
+      // and its answer may reach the app before the resume does.
+      'a dictation started while the app is not in front listens once it is',
+      { traits: ANDROID_13_TRAITS },
+      [['app', 'background'], ['start'], ['starts', 0], ['app', 'active'], ['partial', 'hello']],
+      ['hello'],
+      1,
+      true,
+    ],
+    [
       'nothing starts after the stop, even when the app comes back',
       { traits: ANDROID_13_TRAITS },
       [['start'], ['partial', 'said'], ['app', 'background'], ['stop'], ['app', 'active'], ['wait', LONG_AFTER_MS]],
