@@ -5,10 +5,10 @@
 // current dictation's, or that comes after its stop, is aborted at once, and
 // so is a session whose stop fails or goes unacknowledged; a new session
 // starts only once the earlier one is over.
-import { ChangeSignal, Deferred } from './waits';
 import { OwedEnds } from './owed_ends';
-import { SpeechStartError, SpeechStopError } from './speech_errors';
 import type { DeviceErrorEvent, DeviceResultEvent, DeviceStartOptions, SpeechDevice } from './speech_device';
+import { SpeechStartError } from './speech_errors';
+import { ChangeSignal, Deferred } from './waits';
 
 // Long enough for a browser's microphone prompt, which comes before `start`.
 export const START_TIMEOUT_MS = 20_000;
@@ -55,7 +55,6 @@ export class DeviceSessions<O extends SessionOwner> {
   private readonly owedEnds = new OwedEnds<Session<O>>();
   private readonly sessionChange = new ChangeSignal();
   private startWait: Deferred | undefined;
-  private stopWait: Deferred | undefined;
 
   constructor(
     private readonly device: SpeechDevice,
@@ -111,38 +110,21 @@ export class DeviceSessions<O extends SessionOwner> {
       acknowledged();
       return Promise.resolve();
     }
-    const wait = new Deferred();
-    this.stopWait = wait;
     if (session.state === 'open') session.state = 'stopping';
     try {
       this.device.stop();
     } catch (error) {
-      this.stopWait = undefined;
-      wait.reject(error);
       this.abortSession(session);
-      return wait.promise;
+      return Promise.reject(error);
     }
-    this.owedEnds.owe(
-      session,
-      STOP_TIMEOUT_MS,
-      () => {
-        if (this.stopWait !== wait) return;
-        this.stopWait = undefined;
-        wait.resolve();
-        acknowledged();
-      },
-      () => {
-        // Unacknowledged counts as failed: whatever still listens is cut off.
-        if (this.stopWait === wait) this.stopWait = undefined;
-        wait.reject(new SpeechStopError('The recognizer did not acknowledge the stop'));
-        if (this.session === session && session.state !== 'aborting') this.abortSession(session);
-      },
-    );
-    return wait.promise;
+    // Unanswered counts as failed: whatever still listens is cut off.
+    return this.owedEnds.oweStop(session, STOP_TIMEOUT_MS, acknowledged, () => {
+      if (this.session === session && session.state !== 'aborting') this.abortSession(session);
+    });
   }
 
   pendingStop(): Promise<void> | undefined {
-    return this.stopWait?.promise;
+    return this.owedEnds.pendingStop();
   }
 
   /** Ends the owner's session at once, without a final result. */
@@ -156,9 +138,7 @@ export class DeviceSessions<O extends SessionOwner> {
   /** The previous dictation's pending start and stop are over, superseded. */
   supersede(): void {
     this.settleStartWait();
-    const stopWait = this.stopWait;
-    this.stopWait = undefined;
-    stopWait?.resolve();
+    this.owedEnds.forgetStop();
   }
 
   /** Resolves once no earlier session runs, or once the owner no longer wants one. */
