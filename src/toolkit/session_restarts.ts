@@ -81,6 +81,8 @@ export class SessionRestarts<O extends SessionOwner> {
 
   /** Runs the owner's sessions; completes as its first one's start does. */
   async begin(owner: O, options: DeviceStartOptions): Promise<void> {
+    // A dictation superseded meanwhile has no sessions to run.
+    if (this.currentOwner() !== owner) return;
     const run: Run<O> = { owner, options, heard: false, silentEnds: 0, restart: undefined, gaveUp: false };
     this.run = run;
     await this.sessions.quiet(owner);

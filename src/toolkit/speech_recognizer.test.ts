@@ -951,6 +951,15 @@ describe('a dictation goes on over the device sessions it takes', () => {
       true,
     ],
     [
+      // The first start still waits for the locales when the second begins.
+      'a dictation superseded while it looks up its language leaves the next one its sessions',
+      { locales: 'never' },
+      [['start', 'A'], ['start', 'B'], ['partial', 'words'], ['wait', LOCALES_WAIT_MS], ['end'], ['partial', 'more']],
+      ['B: words', 'B: words more'],
+      2,
+      true,
+    ],
+    [
       'nothing starts after the stop, even when the app comes back',
       { traits: ANDROID_13_TRAITS },
       [['start'], ['partial', 'said'], ['app', 'background'], ['stop'], ['app', 'active'], ['wait', LONG_AFTER_MS]],
