@@ -1,13 +1,15 @@
 // Serves the app's web build as a single-page app: a file of the build as it
 // is, index.html for every other path. Nothing outside the build folder can be
 // reached: a path that tries to climb out is refused, and a file whose real
-// location (after symbolic links) lies outside counts as missing.
+// location (after symbolic links) lies outside counts as missing. index.html
+// goes with the policy the build wrote for it, if there is one.
 
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 
+import { PAGE_POLICY_FILE } from './page_policy';
 import { sendError } from './responses';
 
 export type StaticSite = {
@@ -52,7 +54,19 @@ async function serveFromBuild(rootDir: string, req: IncomingMessage, res: Server
   if (root === null) return sendError(res, 404, `no web build at ${rootDir}`);
   const file = (await fileInside(root, relative)) ?? (await fileInside(root, INDEX_FILE));
   if (file === null) return sendError(res, 404, `no ${INDEX_FILE} in the web build at ${rootDir}`);
-  sendFile(req, res, file.path, file.size);
+  // Made from index.html, for it alone: another page of the build has inline code of its own.
+  const policy = file.path === join(root, INDEX_FILE) ? await pagePolicy(root) : undefined;
+  if (policy === null)
+    return sendError(res, 500, `${PAGE_POLICY_FILE} in the web build is not one line of printable ASCII`);
+  sendFile(req, res, file.path, file.size, policy === undefined ? {} : { 'Content-Security-Policy': policy });
+}
+
+/** The build's policy for its pages; undefined when it wrote none, null when it cannot go in a header. */
+async function pagePolicy(root: string): Promise<string | null | undefined> {
+  const file = await fileInside(root, PAGE_POLICY_FILE);
+  if (file === null) return undefined;
+  const policy = (await readFile(file.path, 'utf8')).trim();
+  return /^[\x20-\x7e]+$/.test(policy) ? policy : null;
 }
 
 /** The decoded path below the build folder, or null for one that is malformed or climbs with "..". */
@@ -77,8 +91,15 @@ async function fileInside(root: string, relative: string): Promise<{ path: strin
   return info?.isFile() ? { path: real, size: info.size } : null;
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  size: number,
+  headers: OutgoingHttpHeaders,
+): void {
   res.writeHead(200, {
+    ...headers,
     'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? FALLBACK_CONTENT_TYPE,
     'Content-Length': size,
     // A development server: always check for a fresh build.

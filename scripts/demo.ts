@@ -31,7 +31,7 @@ async function demo(): Promise<void> {
     console.error('The web build failed (its output is above); the board is not started.');
     process.exit(1);
   }
-  announceBoard(url);
+  announceBoard(url, true);
 }
 
 function readPort(): number {

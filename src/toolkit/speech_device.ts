@@ -26,6 +26,12 @@ export interface SpeechDeviceTraits {
   readonly endsEarlyStop: boolean;
   /** The start takes the lengths of silence after which the recognizer ends a session (Android). */
   readonly silenceSettings: boolean;
+  /**
+   * A start in a language that is not exactly in the list of supported
+   * locales is refused (iOS). Elsewhere the list may lack languages the
+   * recognizer takes (Android's service), or there is none (the web).
+   */
+  readonly refusesUnlistedLanguage: boolean;
 }
 
 export type TaskHint = 'unspecified' | 'dictation' | 'search' | 'confirmation';
@@ -91,8 +97,9 @@ export interface SpeechDevice {
   /** The language tag of the user's first preferred locale, e.g. "fr-FR". */
   preferredLanguage(): string | undefined;
   /**
-   * The locales the recognizer lists, as it spells them ("en-US"); empty where
-   * the platform gives no list (the web, Android 12 and older). May reject.
+   * The locales the recognizer that runs a dictation lists, as it spells them
+   * ("en-US"); empty where the platform gives no list (the web, Android 12
+   * and older). May reject.
    */
   supportedLocales(): Promise<readonly string[]>;
   /** Asks the recognizer to start; it answers with `start`, or `error` and `end`. */

@@ -13,6 +13,7 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
     taskHints: false,
     endsEarlyStop: false,
     silenceSettings: false,
+    refusesUnlistedLanguage: false,
   },
   requestPermissions: () => microphoneAnswer(),
   recognitionServices: () => [],

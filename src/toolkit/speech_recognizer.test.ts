@@ -1,7 +1,7 @@
 import type { AppPresence } from './app_state';
 import { ABORT_TIMEOUT_MS, START_TIMEOUT_MS, STOP_TIMEOUT_MS } from './device_sessions';
 import { RESTART_FIRST_PAUSE_MS, RESTART_LONGEST_PAUSE_MS } from './session_restarts';
-import { LOCALES_WAIT_MS } from './supported_locales';
+import { LOCALES_WAIT_MS } from './recognition_language';
 import {
   createSpeechRecognizer,
   FINAL_RESULT_WAIT_MS,
@@ -525,58 +525,20 @@ describe('start', () => {
   });
 });
 
+// Which language is chosen is recognition_language.test.ts's; here, that a
+// start waits for the choice and passes it on.
 describe('the recognition language', () => {
-  const IOS_LOCALES = ['de-DE', 'en-AU', 'en-GB', 'en-US', 'es-ES', 'es-MX', 'fr-CA', 'fr-FR', 'pt-BR', 'pt-PT'];
-  const IOS_CHINESE = ['yue-CN', 'zh-CN', 'zh-HK', 'zh-TW'];
-  const failure = new Error('error_5');
-  // The cast stands for a native answer that is not the list its type promises.
-  const notAList = { locales: ['en-US'] } as unknown as readonly string[];
-
-  it.each<[string | undefined, FakeSpeechScript['locales'], string | undefined]>([
-    ['en-US', IOS_LOCALES, 'en-US'],
-    ['pt-PT', IOS_LOCALES, 'pt-PT'],
-    ['en-DE', IOS_LOCALES, 'en-US'],
-    ['fr-US', IOS_LOCALES, 'fr-FR'],
-    ['es-NL', IOS_LOCALES, 'es-ES'],
-    ['pt-AO', IOS_LOCALES, 'pt-BR'],
-    ['fr', IOS_LOCALES, 'fr-FR'],
-    ['en-IE', ['en-AU', 'en-GB'], 'en-AU'],
-    ['de_AT', ['de-AT', 'de-DE'], 'de-AT'],
-    ['en-US-u-mu-celsius', ['en-GB', 'en-US'], 'en-US'],
-    ['fr-CA-u-fw-mon-x-private', IOS_LOCALES, 'fr-CA'],
-    ['iw-IL', ['en-US', 'he-IL'], 'he-IL'],
-    ['zh-Hant-TW', IOS_CHINESE, 'zh-TW'],
-    ['zh-Hant-DE', IOS_CHINESE, 'zh-TW'],
-    ['zh-Hans-US', IOS_CHINESE, 'zh-CN'],
-    ['zh-CN', ['cmn-Hans-CN', 'cmn-Hant-TW', 'en-US'], 'cmn-Hans-CN'],
-    ['ga-IE', IOS_LOCALES, undefined],
-    [undefined, IOS_LOCALES, undefined],
-    // No list to choose from: the device's tag, without extensions.
-    ['en-US-u-fw-mon', [], 'en-US'],
-    ['en-DE', failure, 'en-DE'],
-    ['en-DE', notAList, 'en-DE'],
-    ['fr-CH', 'never', 'fr-CH'],
-  ])('device %s, recognizer listing %p: %p', async (language, locales, expected) => {
-    const { device, recognizer } = rig({ traits: IOS_TRAITS, language, locales });
+  it.each<[string, FakeSpeechScript['locales'], string]>([
+    ['the listed form of the device language', ['en-GB', 'en-US'], 'en-US'],
+    ['the device tag when the list does not come in time', 'never', 'en-DE'],
+  ])('a start asks for %s', async (_name, locales, expected) => {
+    const { device, recognizer } = rig({ language: 'en-DE', locales });
     const started = recognizer.start(() => {});
+    await settle(device);
+    expect(device.count('start')).toBe(locales === 'never' ? 0 : 1);
     await advance(device, LOCALES_WAIT_MS);
     await started;
     expect(device.startOptions.map((options) => options.lang)).toEqual([expected]);
-  });
-
-  it.each<[string, FakeSpeechScript['locales'], number]>([
-    ['a list, kept once answered', ['en-US'], 1],
-    ['a failure, asked for again', failure, 2],
-    ['no answer, not waited for a second time', 'never', 1],
-  ])('two dictations and %s', async (_name, locales, asked) => {
-    const { device, recognizer } = rig({ locales });
-    void recognizer.start(() => {});
-    await advance(device, LOCALES_WAIT_MS);
-    await recognizer.stop();
-    void recognizer.start(() => {});
-    await settle(device);
-    expect(device.count('start')).toBe(2);
-    expect(device.count('supportedLocales')).toBe(asked);
   });
 });
 
@@ -951,11 +913,20 @@ describe('a dictation goes on over the device sessions it takes', () => {
       true,
     ],
     [
-      // The first start still waits for the locales when the second begins.
+      // The first start still waits for the locales when the second, in the
+      // device's new language, goes on without them.
       'a dictation superseded while it looks up its language leaves the next one its sessions',
       { locales: 'never' },
-      [['start', 'A'], ['start', 'B'], ['partial', 'words'], ['wait', LOCALES_WAIT_MS], ['end'], ['partial', 'more']],
-      ['B: words', 'B: words more'],
+      [
+        ['start', 'A'],
+        ['script', { language: 'fr-FR' }],
+        ['start', 'B'],
+        ['partial', 'mots'],
+        ['wait', LOCALES_WAIT_MS],
+        ['end'],
+        ['partial', 'encore'],
+      ],
+      ['B: mots', 'B: mots encore'],
       2,
       true,
     ],

@@ -6,13 +6,12 @@
 // results carry the text of all of them (segment_joining.ts).
 import { appState, type AppStateSource } from './app_state';
 import { keepAwake, type KeepAwake } from './keep_awake';
-import { recognitionLanguage, segmentSeparator } from './recognition_language';
+import { RecognitionLanguages, segmentSeparator } from './recognition_language';
 import type { RecognitionResult, ResultCallback } from './recognition_result';
 import { ScreenAwake } from './screen_awake';
 import { RunningText } from './segment_joining';
 import { SessionRestarts } from './session_restarts';
 import { speechDevice } from './speech_device';
-import { SupportedLocales } from './supported_locales';
 import type {
   DeviceResultEvent,
   DeviceStartOptions,
@@ -118,7 +117,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
   private dictation: Dictation | undefined;
   private readonly sessions: SessionRestarts<Dictation>;
   private readonly screenAwake: ScreenAwake;
-  private readonly supportedLocales: SupportedLocales;
+  private readonly languages: RecognitionLanguages;
 
   constructor(
     private readonly device: SpeechDevice,
@@ -129,7 +128,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
       sessionOver: (dictation) => dictation.text.finish(dictation.last?.alternatives[0]),
     });
     this.screenAwake = new ScreenAwake(surroundings.keepAwake);
-    this.supportedLocales = new SupportedLocales(device);
+    this.languages = new RecognitionLanguages(device);
   }
 
   async bringUp(): Promise<boolean> {
@@ -148,7 +147,7 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     this.dictation = dictation;
     this.screenAwake.hold();
     // The language is looked up while an earlier session is being ended.
-    const language = this.language();
+    const language = this.languages.forDictation();
     await this.sessions.quiet(dictation);
     const { lang, writing } = await language;
     dictation.text = new RunningText(segmentSeparator(writing));
@@ -173,13 +172,6 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     const final = event.isFinal && dictation.stopRequested;
     if (event.isFinal && !final) dictation.text.finish(alternatives[0]);
     this.pass(dictation, { alternatives, final });
-  }
-
-  private async language(): Promise<{ lang: string | undefined; writing: string | undefined }> {
-    const deviceTag = this.device.preferredLanguage();
-    const lang = recognitionLanguage(deviceTag, await this.supportedLocales.list());
-    // Without a language the recognizer still follows the device.
-    return { lang, writing: lang ?? deviceTag };
   }
 
   private pass(dictation: Dictation, result: RecognitionResult): void {

@@ -1,4 +1,4 @@
-// Completions settled from outside, and waits with a limit.
+// Completions settled from outside, and waits for a change.
 
 /** A completion settled from outside, once; after `limitMs`, if given, it resolves by itself. */
 export class Deferred {
@@ -44,18 +44,5 @@ export class ChangeSignal {
 
   changed(): void {
     for (const watcher of [...this.watchers]) watcher();
-  }
-}
-
-/** Resolves when `promise` settles or `limitMs` passes, whichever comes first. */
-export async function within(promise: Promise<void>, limitMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, limitMs);
-  });
-  try {
-    await Promise.race([promise, limit]);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -24,7 +24,11 @@ export interface FakeSpeechScript {
   services: Scripted<readonly string[] | null | undefined>;
   permission: Scripted<PermissionAnswer | null | undefined>;
   language: string | undefined;
-  /** The recognizer's supported locales; an Error rejects; 'never' never answers. */
+  /**
+   * The recognizer's supported locales; an Error rejects, as Android's query
+   * does with "error_N" when the service answers with an error
+   * (ExpoSpeechRecognitionModule.kt:464-480); 'never' never answers.
+   */
   locales: Scripted<readonly string[]> | 'never';
   /**
    * starts: answers `start`. refuses: answers `end` only. fails: answers an
@@ -81,6 +85,7 @@ export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   taskHints: false,
   endsEarlyStop: false,
   silenceSettings: true,
+  refusesUnlistedLanguage: false,
 };
 export const ANDROID_12_TRAITS: SpeechDeviceTraits = { ...ANDROID_13_TRAITS, continuous: false };
 export const IOS_TRAITS: SpeechDeviceTraits = {
@@ -90,6 +95,8 @@ export const IOS_TRAITS: SpeechDeviceTraits = {
   taskHints: true,
   endsEarlyStop: true,
   silenceSettings: false,
+  // ExpoSpeechRecognitionModule.swift:189-200 with resolveLocale, :419-433.
+  refusesUnlistedLanguage: true,
 };
 export const WEB_TRAITS: SpeechDeviceTraits = {
   continuous: true,
@@ -98,6 +105,7 @@ export const WEB_TRAITS: SpeechDeviceTraits = {
   taskHints: false,
   endsEarlyStop: false,
   silenceSettings: false,
+  refusesUnlistedLanguage: false,
 };
 
 export function defaultFakeSpeechScript(): FakeSpeechScript {
