@@ -45,7 +45,7 @@ describeInBrowser('a dictation over several recognition sessions', (fixture) => 
     await app.speech.say('half an idea');
     await shows(app, 'half an idea');
     await app.speech.fail('not-allowed', 'Permission denied');
-    await app.page.waitForFunction('!window.__speech.listening()');
+    await app.speech.waitUntilStopped();
 
     await app.disc.click();
     expect(await sentText(app)).toBe('half an idea');
