@@ -19,6 +19,7 @@ function nativeTraits(): SpeechDeviceTraits {
       singleAlternative: false,
       taskHints: false,
       endsEarlyStop: false,
+      silenceSettings: true,
       refusesUnlistedLanguage: false,
     };
   }
@@ -28,6 +29,7 @@ function nativeTraits(): SpeechDeviceTraits {
     singleAlternative: false,
     taskHints: true,
     endsEarlyStop: true,
+    silenceSettings: false,
     // A start's tag must be one of SFSpeechRecognizer's supported locales,
     // exactly (ExpoSpeechRecognitionModule.swift:189-200, :419-433).
     refusesUnlistedLanguage: true,
@@ -46,6 +48,13 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
     Platform.OS === 'android'
       ? defaultServiceLocales(ExpoSpeechRecognitionModule)
       : (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
+  // The start activates it (ExpoSpeechRecognizer.swift:607-633) and nothing
+  // deactivates it; Android's call does nothing (ExpoSpeechRecognitionModule.kt:258-260).
+  releaseAudioSession: () => {
+    if (Platform.OS === 'ios') {
+      ExpoSpeechRecognitionModule.setAudioSessionActiveIOS(false, { notifyOthersOnDeactivation: true });
+    }
+  },
 });
 
 /** The package's two calls that Android's query makes. */

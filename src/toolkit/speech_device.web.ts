@@ -12,6 +12,7 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
     singleAlternative: true,
     taskHints: false,
     endsEarlyStop: false,
+    silenceSettings: false,
     refusesUnlistedLanguage: false,
   },
   requestPermissions: () => microphoneAnswer(),
@@ -21,6 +22,8 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   supportedLocales: () => Promise.resolve([]),
   // The same list the texts follow, read the same cheap way.
   preferredLanguage: () => webLanguageTags()[0],
+  // The browser has no audio session to give back (the package's call only warns).
+  releaseAudioSession: () => {},
 });
 
 // The browser asks for the microphone itself when recognition starts, and the
