@@ -36,8 +36,18 @@ const UNIT_JEST_ARGS = [
   '/config/native_bundle\\.test\\.ts$',
 ];
 
+// Half the cores for Jest's workers, not all but one: with a worker for every
+// core, each of them some 200 to 400 MB beside the Expo exports and browsers
+// the tests start, four runs at once on 15 cores filled 24 GB and stalled the
+// machine until the builds under test timed out. The caller's own
+// --maxWorkers (or -w) wins.
+const JEST_WORKERS = '--maxWorkers=50%';
+
 const unitLane = process.argv.includes(UNIT_FLAG);
-const jestArgs = process.argv.slice(2).filter((arg) => arg !== UNIT_FLAG);
+const callerArgs = process.argv.slice(2).filter((arg) => arg !== UNIT_FLAG);
+const jestArgs = callerArgs.some((arg) => /^(--maxWorkers|-w)(=|$)/.test(arg))
+  ? callerArgs
+  : [JEST_WORKERS, ...callerArgs];
 
 const chromium = findChromium();
 const onCi = isCi();
