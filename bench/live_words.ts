@@ -110,7 +110,7 @@ export function liveWordsRows({ app, floor, appBatches, floorBatches, clockTick 
       floor: floorPainted,
       goal: `p95 ≤ ${FRAME_MS.toFixed(1)} ms`,
       met: appPainted.p95 <= FRAME_MS,
-      floorMet: floorPainted.p95 <= FRAME_MS,
+      floorCheck: { met: floorPainted.p95 <= FRAME_MS, statistic: 'p95' },
     },
     {
       figure: FIGURE,

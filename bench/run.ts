@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 
 import { type BenchOptions, parseBenchOptions, USAGE } from './bench_options';
 import { openBenchSession } from './bench_session';
-import { type FigureRow, ratioOf, type Verdict, verdictOf } from './figure_row';
+import { type FigureRow, type Judgement, judge, ratioOf } from './figure_row';
 import { measureFirstPaint } from './first_paint';
 import { measureLiveWords } from './live_words';
 import { measureLongDictation } from './long_dictation';
@@ -22,7 +22,7 @@ export interface BenchReport {
   readonly options: BenchOptions;
   readonly rows: readonly (FigureRow & {
     readonly ratio: ReturnType<typeof ratioOf>;
-    readonly verdict: Verdict;
+    readonly judgement: Judgement;
   })[];
   /** What the app's first visit loaded. */
   readonly shippedFiles: readonly LoadedFile[];
@@ -56,7 +56,7 @@ export async function runBench(args: readonly string[], log: (line: string) => v
     const report: BenchReport = {
       startedAt,
       options,
-      rows: rows.map((row) => ({ ...row, ratio: ratioOf(row), verdict: verdictOf(row) })),
+      rows: rows.map((row) => ({ ...row, ratio: ratioOf(row), judgement: judge(row) })),
       shippedFiles: weight.app.files,
     };
     await mkdir(dirname(options.outFile), { recursive: true });

@@ -8,8 +8,8 @@
 import { parseBenchOptions } from '../bench/bench_options';
 import { confirmedInOrder } from '../bench/confirmations';
 import { firstMoveTowards, readTransition, sizeOnPath, type TransitionPath } from '../bench/disc_frames';
-import { type FigureRow, verdictOf } from '../bench/figure_row';
-import { EARLIER_FIRST_FRAME_RATIO, firstPaintRows, type LoadReadings } from '../bench/first_paint';
+import { type FigureRow, type FloorCheck, judge } from '../bench/figure_row';
+import { firstPaintRows, type LoadReadings, MAX_TAKE_OVER_RATIO } from '../bench/first_paint';
 import { BATCH_RESULTS, liveWordsRows } from '../bench/live_words';
 import { comparedStretches } from '../bench/long_dictation';
 import type {
@@ -22,7 +22,7 @@ import type {
 } from '../bench/page_probe.browser';
 import { formatTable } from '../bench/results_table';
 import { ENDING_TAP_EVERY_MS, offPace, PACE_SLACK_MS, type SendsReading, sendsRows } from '../bench/sends_in_flight';
-import { median, single, summarize } from '../bench/stats';
+import { median, single, type Summary, summarize } from '../bench/stats';
 
 const FRAME = 1000 / 60;
 const GROW: TransitionPath = { startAt: 0, from: 200, to: 220, durationMs: 300 };
@@ -186,26 +186,61 @@ describe('ending taps at one pace', () => {
   const onTime = reading({});
 
   it.each([
-    { name: 'both pages on time', app: onTime, floor: onTime, verdict: 'met' },
+    { name: 'both pages on time', app: onTime, floor: onTime, verdict: 'met', words: 'yes' },
     {
       name: 'a POST of the app past 1 s',
       app: reading({ tapToBoardMs: [8, 1200, 9] }),
       floor: onTime,
       verdict: 'missed',
+      words: 'NO',
     },
-    { name: 'the app off the pace', app: reading({ offPace: 1 }), floor: onTime, verdict: 'missed' },
-    { name: 'the app missing a POST', app: reading({ tapToBoardMs: [8, 9] }), floor: onTime, verdict: 'missed' },
     {
-      name: 'both pages past 1 s',
-      app: reading({ tapToBoardMs: [900, 1800, 2900] }),
+      name: 'the app missing a POST',
+      app: reading({ tapToBoardMs: [8, 9] }),
+      floor: onTime,
+      verdict: 'missed',
+      words: 'NO',
+    },
+    {
+      name: 'every POST in time but the harness late for the app',
+      app: reading({ offPace: 1 }),
+      floor: onTime,
+      verdict: 'inconclusive',
+      words: "the harness fell off its 250 ms pace: 1 of the app's 3 ending taps late",
+    },
+    {
+      name: 'every POST in time but the harness late for both',
+      app: reading({ offPace: 2 }),
+      floor: reading({ offPace: 1 }),
+      verdict: 'inconclusive',
+      words: "2 of the app's 3 ending taps late, 1 of the floor's 3 ending taps late",
+    },
+    {
+      name: 'a POST past 1 s while the harness was late',
+      app: reading({ tapToBoardMs: [8, 1200, 9], offPace: 1 }),
+      floor: onTime,
+      verdict: 'missed',
+      words: 'NO (the harness fell off its 250 ms pace',
+    },
+    {
+      name: 'both pages past 1 s, the app no later',
+      app: reading({ tapToBoardMs: [900, 1800, 2700] }),
       floor: reading({ tapToBoardMs: [950, 1900, 2800] }),
       verdict: 'inconclusive',
+      words: 'the floor missed it too, the app no worse: max 2700 against 2800',
     },
-    { name: 'the floor off the pace', app: onTime, floor: reading({ offPace: 2 }), verdict: 'inconclusive' },
-  ])('judges the HTTP/2 row with $name: $verdict', ({ app, floor, verdict }) => {
+    {
+      name: 'both pages past 1 s, the app later',
+      app: reading({ tapToBoardMs: [900, 1800, 2900] }),
+      floor: reading({ tapToBoardMs: [950, 1900, 2800] }),
+      verdict: 'missed',
+      words: 'worse than the floor, which missed it too: max 2900 against 2800',
+    },
+  ])('judges the HTTP/2 row with $name: $verdict', ({ app, floor, verdict, words }) => {
     const [http2] = sendsRows({ app, floor }, { app: onTime, floor: onTime }, 3);
     expect(http2.measure).toContain('HTTP/2');
-    expect(verdictOf(http2)).toBe(verdict);
+    expect(judge(http2).verdict).toBe(verdict);
+    expect(formatTable([http2]).split('\n')[3]).toContain(words);
   });
 });
 
@@ -231,47 +266,121 @@ describe('the stretches of a long dictation compared', () => {
   });
 });
 
-describe('goals that the floor misses too', () => {
-  const row = (met: boolean | null, floorMet?: boolean): FigureRow => ({
+describe('verdicts', () => {
+  const summary = (median: number, p95: number, max: number): Summary => ({ median, p95, max, count: 20 });
+  const row = (
+    met: boolean | null,
+    extra: Partial<Pick<FigureRow, 'app' | 'floor' | 'floorCheck' | 'floorBelowClock' | 'harnessFault'>> = {},
+  ): FigureRow => ({
     figure: 'a figure',
     measure: 'a measure',
-    unit: 'ms',
+    unit: 'frames',
     app: single(1),
     floor: single(1),
-    goal: met === null ? '' : '≤ 1 ms',
+    goal: met === null ? '' : '0 (every run)',
     met,
-    ...(floorMet === undefined ? {} : { floorMet }),
+    ...extra,
   });
+  const worst = (met: boolean): FloorCheck => ({ met, statistic: 'max' });
+  const late = "the harness fell off its 250 ms pace: 3 of the app's 100 ending taps late";
 
   it.each([
-    { name: 'met, the floor too', row: row(true, true), verdict: 'met', cell: 'yes' },
-    { name: 'missed, the floor not', row: row(false, true), verdict: 'missed', cell: 'NO' },
-    { name: 'met, the floor not', row: row(true, false), verdict: 'inconclusive', cell: 'inconclusive' },
-    { name: 'missed, the floor too', row: row(false, false), verdict: 'inconclusive', cell: 'inconclusive' },
-    { name: 'relative to the floor', row: row(false), verdict: 'missed', cell: 'NO' },
-  ])('are told apart: $name is $verdict', ({ row: figureRow, verdict, cell }) => {
-    expect(verdictOf(figureRow)).toBe(verdict);
+    { name: 'met, the floor too', row: row(true, { floorCheck: worst(true) }), verdict: 'met', cell: 'yes' },
+    {
+      name: 'met while the floor missed',
+      row: row(true, { floorCheck: worst(false), floor: summary(1, 3, 4) }),
+      verdict: 'met',
+      cell: 'yes',
+    },
+    { name: 'missed, the floor not', row: row(false, { floorCheck: worst(true) }), verdict: 'missed', cell: 'NO' },
+    {
+      // Dropped frames p95 / worst 8 / 14 against the floor's 4 / 7: twice as bad.
+      name: 'missed, worse than a floor that missed too',
+      row: row(false, { app: summary(0, 8, 14), floor: summary(0, 4, 7), floorCheck: worst(false) }),
+      verdict: 'missed',
+      cell: 'NO (worse than the floor, which missed it too: max 14 against 7)',
+    },
+    {
+      name: 'missed, as bad as a floor that missed too',
+      row: row(false, { app: summary(0, 3, 7), floor: summary(0, 4, 7), floorCheck: worst(false) }),
+      verdict: 'inconclusive',
+      cell: 'inconclusive (the floor missed it too, the app no worse: max 7 against 7)',
+    },
+    {
+      name: 'missed on p95, worse than the floor only on the statistic the goal does not read',
+      row: row(false, {
+        app: summary(9, 15, 40),
+        floor: summary(5, 17, 20),
+        floorCheck: { met: false, statistic: 'p95' },
+      }),
+      verdict: 'inconclusive',
+      cell: 'p95 15 against 17',
+    },
+    {
+      name: 'fewer confirmations than a floor that missed too',
+      row: row(false, { app: single(97), floor: single(99), floorCheck: { ...worst(false), higherIsBetter: true } }),
+      verdict: 'missed',
+      cell: 'NO (worse than the floor',
+    },
+    {
+      name: 'more confirmations than a floor that missed too',
+      row: row(false, { app: single(99), floor: single(97), floorCheck: { ...worst(false), higherIsBetter: true } }),
+      verdict: 'inconclusive',
+      cell: 'the app no worse',
+    },
+    { name: 'missed, relative to the floor', row: row(false), verdict: 'missed', cell: 'NO' },
+    {
+      name: 'met while the harness fell off its pace',
+      row: row(true, { floorCheck: worst(true), harnessFault: late }),
+      verdict: 'inconclusive',
+      cell: `inconclusive (${late})`,
+    },
+    {
+      name: 'missed while the harness fell off its pace',
+      row: row(false, { floorCheck: worst(true), harnessFault: late }),
+      verdict: 'missed',
+      cell: `NO (${late})`,
+    },
+    {
+      name: 'missed, no worse than a floor that missed too, while the harness fell off its pace',
+      row: row(false, { floorCheck: worst(false), harnessFault: late }),
+      verdict: 'inconclusive',
+      cell: `the app no worse: max 1 against 1; ${late}`,
+    },
+    {
+      name: 'a floor below the clock',
+      row: row(true, { floorBelowClock: true }),
+      verdict: 'inconclusive',
+      cell: 'below the clock',
+    },
+  ])('$name: $verdict', ({ row: figureRow, verdict, cell }) => {
+    expect(judge(figureRow).verdict).toBe(verdict);
     expect(formatTable([figureRow]).split('\n')[3]).toContain(cell);
   });
 
   it('has no verdict for a row without a goal', () => {
-    expect(verdictOf(row(null))).toBe('no goal');
+    expect(judge(row(null))).toEqual({ verdict: 'no goal', reason: null });
   });
 
-  it('holds the time to interactive to the earlier first frame, against the floor of the same run', () => {
+  it('holds take-over to twice the floor’s own, unthrottled and at 4× CPU, the slow link for context', () => {
     const screens = (frameAt: number): FirstScreen[] => [{ frameAt, firstContentfulPaint: null }];
-    const loads = (frameAt: number, interactive: number): LoadReadings => ({
-      plain: screens(frameAt),
-      throttled: screens(frameAt),
-      interactive: [interactive],
+    const loads = (plain: number, throttled: number, slowLink: number): LoadReadings => ({
+      plain: screens(100),
+      throttled: screens(100),
+      interactive: { plain: [plain], throttled: [throttled], slowLink: [slowLink] },
     });
-    const floorFrame = 100;
-    const interactiveRow = (appInteractive: number, floorInteractive: number): FigureRow =>
-      firstPaintRows(loads(120, appInteractive), loads(floorFrame, floorInteractive))[2];
-    const limit = EARLIER_FIRST_FRAME_RATIO * floorFrame;
-    expect(verdictOf(interactiveRow(limit, 90))).toBe('met');
-    expect(verdictOf(interactiveRow(limit + 1, 90))).toBe('missed');
-    expect(verdictOf(interactiveRow(90, limit + 1))).toBe('inconclusive');
+    const floor = loads(100, 300, 600);
+    const takeOver = (app: LoadReadings): string[] =>
+      firstPaintRows(app, floor)
+        .filter((r) => r.figure.startsWith('take-over'))
+        .map((r) => judge(r).verdict);
+    const limit = MAX_TAKE_OVER_RATIO;
+    expect(takeOver(loads(100 * limit, 300 * limit, 6000))).toEqual(['met', 'met', 'no goal']);
+    expect(takeOver(loads(100 * limit + 1, 300 * limit, 600))).toEqual(['missed', 'met', 'no goal']);
+    expect(takeOver(loads(100, 300 * limit + 1, 600))).toEqual(['met', 'missed', 'no goal']);
+    const slow = firstPaintRows(loads(100, 300, 1500), floor).find((r) => r.measure.includes('slow link'));
+    expect(slow?.app.median).toBe(1500);
+    expect(slow?.floor?.median).toBe(600);
   });
 
   // Result → text in the DOM, timed over batches: a floor whose batch spans
@@ -313,7 +422,7 @@ describe('goals that the floor misses too', () => {
     });
     const domRow = rows.find((r) => r.measure.includes('text in the DOM'));
     if (domRow === undefined) throw new Error('no row for the text in the DOM');
-    expect(verdictOf(domRow)).toBe(verdict);
+    expect(judge(domRow).verdict).toBe(verdict);
     expect(formatTable([domRow]).split('\n')[3]).toContain(cell);
   });
 
