@@ -5,7 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
-import { type BenchOptions, parseBenchOptions, USAGE } from './bench_options';
+import { type BenchOptions, type FigureName, parseBenchOptions, USAGE } from './bench_options';
 import { openBenchSession } from './bench_session';
 import { type FigureRow, type Judgement, judge, ratioOf } from './figure_row';
 import { measureFirstPaint } from './first_paint';
@@ -38,26 +38,36 @@ export async function runBench(args: readonly string[], log: (line: string) => v
   const session = await openBenchSession(log);
   try {
     const rows: FigureRow[] = [];
-    const step = async (name: string, measure: () => Promise<FigureRow[]>): Promise<void> => {
+    const step = async (key: FigureName, name: string, measure: () => Promise<FigureRow[]>): Promise<void> => {
+      if (!options.only.includes(key)) return;
       const began = Date.now();
       log(`Measuring ${name} …`);
       rows.push(...(await measure()));
       log(`  done in ${((Date.now() - began) / MS_PER_S).toFixed(0)} s`);
     };
-    const weight = await measureShippedWeight(session);
-    await step(`result → painted words (${options.results} results)`, () => measureLiveWords(session, options.results));
-    await step(`taps and the transition (${options.runs} runs)`, () => measureTapsAndTransition(session, options.runs));
-    await step(`first paint (${options.runs} cold loads)`, () => measureFirstPaint(session, options.runs));
-    rows.push(...weight.rows);
-    await step(`long dictation (${options.dictationResults} results)`, () =>
+    // The first visit comes first, onto a board that has served nothing yet; its rows go after first paint.
+    const weight = options.only.includes('weight') ? await measureShippedWeight(session) : null;
+    await step('words', `result → painted words (${options.results} results)`, () =>
+      measureLiveWords(session, options.results),
+    );
+    await step('taps', `taps and the transition (${options.runs} runs)`, () =>
+      measureTapsAndTransition(session, options.runs),
+    );
+    await step('first-paint', `first paint and take-over (${options.runs} cold loads each)`, () =>
+      measureFirstPaint(session, options.runs),
+    );
+    rows.push(...(weight?.rows ?? []));
+    await step('dictation', `long dictation (${options.dictationResults} results)`, () =>
       measureLongDictation(session, options.dictationResults),
     );
-    await step(`sends in flight (${options.sends} dictations)`, () => measureSendsInFlight(session, options.sends));
+    await step('sends', `sends in flight (${options.sends} dictations)`, () =>
+      measureSendsInFlight(session, options.sends),
+    );
     const report: BenchReport = {
       startedAt,
       options,
       rows: rows.map((row) => ({ ...row, ratio: ratioOf(row), judgement: judge(row) })),
-      shippedFiles: weight.app.files,
+      shippedFiles: weight?.app.files ?? [],
     };
     await mkdir(dirname(options.outFile), { recursive: true });
     await writeFile(options.outFile, `${JSON.stringify(report, null, 2)}\n`);

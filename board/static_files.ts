@@ -6,8 +6,9 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative as relativePath, sep } from 'node:path';
 
+import { acceptedEncodings, type Encoding, PRECOMPRESSED } from './precompressed';
 import { sendError } from './responses';
 
 export type StaticSite = {
@@ -52,7 +53,24 @@ async function serveFromBuild(rootDir: string, req: IncomingMessage, res: Server
   if (root === null) return sendError(res, 404, `no web build at ${rootDir}`);
   const file = (await fileInside(root, relative)) ?? (await fileInside(root, INDEX_FILE));
   if (file === null) return sendError(res, 404, `no ${INDEX_FILE} in the web build at ${rootDir}`);
-  sendFile(req, res, file.path, file.size);
+  const compressed = await precompressedCopy(root, file.path, req.headers['accept-encoding']);
+  sendFile(req, res, file, compressed);
+}
+
+type FoundFile = { path: string; size: number };
+
+/** The build's compressed copy of `path` in the best encoding the browser accepts, held to the folder as any file. */
+async function precompressedCopy(
+  root: string,
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<(FoundFile & { encoding: Encoding }) | null> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const suffix = PRECOMPRESSED.find((p) => p.encoding === encoding)?.suffix ?? '';
+    const copy = await fileInside(root, relativePath(root, path) + suffix);
+    if (copy !== null) return { ...copy, encoding };
+  }
+  return null;
 }
 
 /** The decoded path below the build folder, or null for one that is malformed or climbs with "..". */
@@ -69,18 +87,26 @@ function safeRelativePath(path: string): string | null {
   return segments.filter((segment) => segment !== '' && segment !== '.').join('/');
 }
 
-async function fileInside(root: string, relative: string): Promise<{ path: string; size: number } | null> {
-  if (relative === '') return null;
-  const real = await realpathOrNull(join(root, relative));
+async function fileInside(root: string, below: string): Promise<FoundFile | null> {
+  if (below === '') return null;
+  const real = await realpathOrNull(join(root, below));
   if (real === null || !real.startsWith(root + sep)) return null;
   const info = await stat(real).catch(() => null);
   return info?.isFile() ? { path: real, size: info.size } : null;
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: FoundFile,
+  compressed: (FoundFile & { encoding: Encoding }) | null,
+): void {
+  const sent = compressed ?? file;
   res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? FALLBACK_CONTENT_TYPE,
-    'Content-Length': size,
+    'Content-Type': CONTENT_TYPES[extname(file.path).toLowerCase()] ?? FALLBACK_CONTENT_TYPE,
+    'Content-Length': sent.size,
+    ...(compressed === null ? {} : { 'Content-Encoding': compressed.encoding }),
+    Vary: 'Accept-Encoding',
     // A development server: always check for a fresh build.
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -89,7 +115,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, size:
     res.end();
     return;
   }
-  const stream = createReadStream(path);
+  const stream = createReadStream(sent.path);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

@@ -383,11 +383,24 @@ describe('verdicts', () => {
     expect(slow?.floor?.median).toBe(600);
   });
 
-  // Result → text in the DOM, timed over batches: a floor whose batch spans
-  // only a few ticks of the page's clock gives a ratio of the clock's rounding.
+  // Result → text in the DOM: each result timed on its own, summed per batch;
+  // the harness's part before each dispatch is left out of both pages.
+  const HARNESS_US = 8;
+  /** Three batches of BATCH_RESULTS at `pageUs` a result for the page and HARNESS_US for the harness. */
+  const batches = (pageUs: number, late = 0): BatchTimes[] =>
+    [pageUs, pageUs, pageUs].map((us) => ({
+      count: BATCH_RESULTS,
+      pageMs: (us * BATCH_RESULTS) / 1000,
+      harnessMs: (HARNESS_US * BATCH_RESULTS) / 1000,
+      durationMs: ((us + HARNESS_US) * BATCH_RESULTS) / 1000,
+      late,
+    }));
+  const domRows = (app: number, floor: number, clockTick: number): FigureRow[] =>
+    liveWordsRows({ app: [], floor: [], appBatches: batches(app), floorBatches: batches(floor), clockTick });
+
   it.each([
     {
-      name: 'a floor batch of one tick',
+      name: 'a floor of one tick a batch',
       app: 3,
       floor: 0.5,
       tick: 0.1,
@@ -395,7 +408,7 @@ describe('verdicts', () => {
       cell: 'below the clock',
     },
     {
-      name: 'a floor batch of nine ticks',
+      name: 'a floor of nine ticks a batch',
       app: 12,
       floor: 4.5,
       tick: 0.1,
@@ -404,33 +417,31 @@ describe('verdicts', () => {
     },
     { name: 'a resolved floor, app within 3×', app: 29, floor: 10, tick: 0.1, verdict: 'met', cell: 'yes' },
     { name: 'a resolved floor, app beyond 3×', app: 31, floor: 10, tick: 0.1, verdict: 'missed', cell: 'NO' },
-    { name: 'a fine clock', app: 3, floor: 0.5, tick: 0.001, verdict: 'missed', cell: 'NO' },
+    { name: 'the 5 µs clock of an isolated page', app: 25, floor: 7, tick: 0.005, verdict: 'missed', cell: 'NO' },
   ])('text in the DOM against $name is $verdict', ({ app, floor, tick, verdict, cell }) => {
-    // Per result in µs, as batches of BATCH_RESULTS whose durations are in ms.
-    const batches = (us: number): BatchTimes[] =>
-      [us, us, us].map((perResult) => ({
-        count: BATCH_RESULTS,
-        durationMs: (perResult * BATCH_RESULTS) / 1000,
-        late: 0,
-      }));
-    const rows = liveWordsRows({
-      app: [],
-      floor: [],
-      appBatches: batches(app),
-      floorBatches: batches(floor),
-      clockTick: tick,
-    });
-    const domRow = rows.find((r) => r.measure.includes('text in the DOM'));
-    if (domRow === undefined) throw new Error('no row for the text in the DOM');
+    const [, domRow] = domRows(app, floor, tick);
+    expect(domRow.measure).toContain('text in the DOM');
     expect(judge(domRow).verdict).toBe(verdict);
     expect(formatTable([domRow]).split('\n')[3]).toContain(cell);
   });
 
+  it('leaves the harness out of both pages, and shows its cost and the whole span on their own', () => {
+    // With the harness's 8 µs in both, 33 against 15 would pass for 2.2×.
+    const [, dom, harness, span] = domRows(25, 7, 0.005);
+    const medians = (row: FigureRow): number[] => [row.app.median, row.floor?.median ?? Number.NaN].map(Math.round);
+    expect(medians(dom)).toEqual([25, 7]);
+    expect(judge(dom).verdict).toBe('missed');
+    expect(medians(harness)).toEqual([HARNESS_US, HARNESS_US]);
+    expect(medians(span)).toEqual([25 + HARNESS_US, 7 + HARNESS_US]);
+    expect([harness.met, span.met]).toEqual([null, null]);
+  });
+
   it('refuses batches whose floor results reached the DOM only after their dispatch', () => {
-    const batch = (late: number): BatchTimes => ({ count: BATCH_RESULTS, durationMs: 2, late });
-    const readings = { app: [], floor: [], appBatches: [batch(0)], clockTick: 0.1 };
-    expect(() => liveWordsRows({ ...readings, floorBatches: [batch(0), batch(3)] })).toThrow(/3 of the floor's/);
-    expect(() => liveWordsRows({ ...readings, appBatches: [batch(5)], floorBatches: [batch(0)] })).not.toThrow();
+    const readings = { app: [], floor: [], appBatches: batches(20), clockTick: 0.1 };
+    expect(() => liveWordsRows({ ...readings, floorBatches: [...batches(7), ...batches(7, 1)] })).toThrow(
+      /3 of the floor's/,
+    );
+    expect(() => liveWordsRows({ ...readings, appBatches: batches(20, 5), floorBatches: batches(7) })).not.toThrow();
   });
 });
 
@@ -452,7 +463,12 @@ describe('summaries and counts', () => {
     expect(full).toMatchObject({ results: 1000, runs: 20, dictationResults: 10_000, sends: 100 });
   });
 
-  it.each([['--runs', '0'], ['--results', 'many'], ['--sends', '2.5'], ['--fast']])(
+  it('measures only the figures --only names, in their own order', () => {
+    expect(parseBenchOptions(['--only', 'sends,first-paint']).only).toEqual(['first-paint', 'sends']);
+    expect(parseBenchOptions([]).only).toContain('words');
+  });
+
+  it.each([['--runs', '0'], ['--results', 'many'], ['--sends', '2.5'], ['--fast'], ['--only', 'paint,words']])(
     'refuses %s %s',
     (...args: string[]) => {
       expect(() => parseBenchOptions(args)).toThrow();

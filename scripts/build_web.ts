@@ -1,10 +1,12 @@
 // The web build, the one way every script and test makes it:
 //   npx tsx scripts/build_web.ts [--output-dir DIR]   (default dist/)
 // `expo export` for the web, then the idle screen rendered into its page so
-// that the first frame comes with the HTML.
+// that the first frame comes with the HTML, then brotli and gzip copies of
+// its text files for a server to send as they are (board/precompressed.ts).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { writePrecompressed } from '../board/precompressed';
 import { prerenderWebBuild } from './prerender/prerender_web_build';
 import { runInherited } from './run_inherited';
 
@@ -22,6 +24,7 @@ async function buildWeb(): Promise<void> {
     process.exit(1);
   }
   await prerenderWebBuild(PROJECT_ROOT, outputDir);
+  await writePrecompressed(outputDir);
 }
 
 function readOutputDir(): string {
