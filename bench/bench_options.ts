@@ -19,8 +19,10 @@ export interface BenchOptions {
 }
 
 /** The figures, by the names --only takes, in the order they are measured. */
-export const FIGURE_NAMES = ['weight', 'words', 'taps', 'first-paint', 'dictation', 'sends'] as const;
+export const FIGURE_NAMES = ['weight', 'words', 'taps', 'first-paint', 'dictation', 'sends', 'native'] as const;
 export type FigureName = (typeof FIGURE_NAMES)[number];
+/** A smoke run leaves out what takes minutes whatever the counts: the native exports. */
+const QUICK_FIGURES: readonly FigureName[] = FIGURE_NAMES.filter((name) => name !== 'native');
 
 export const USAGE =
   'usage: npm run bench -- [--quick] [--results N] [--runs N] [--dictation N] [--sends N] [--only NAME,…] [--out FILE]\n' +
@@ -54,7 +56,7 @@ export function parseBenchOptions(args: readonly string[]): BenchOptions {
     dictationResults: count('dictation', values.dictation) ?? base.dictationResults,
     sends: count('sends', values.sends) ?? base.sends,
     quick: values.quick === true,
-    only: values.only === undefined ? FIGURE_NAMES : figureNames(values.only),
+    only: values.only === undefined ? (values.quick === true ? QUICK_FIGURES : FIGURE_NAMES) : figureNames(values.only),
     outFile: values.out === undefined ? DEFAULT_OUT_FILE : resolve(values.out),
   };
 }

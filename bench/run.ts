@@ -11,6 +11,7 @@ import { type FigureRow, type Judgement, judge, ratioOf } from './figure_row';
 import { measureFirstPaint } from './first_paint';
 import { measureLiveWords } from './live_words';
 import { measureLongDictation } from './long_dictation';
+import { measureNativeBundles, type NativeBundle } from './native_bundle';
 import { formatTable } from './results_table';
 import { measureSendsInFlight } from './sends_in_flight';
 import type { LoadedFile } from './shipped_weight';
@@ -26,9 +27,13 @@ export interface BenchReport {
   })[];
   /** What the app's first visit loaded. */
   readonly shippedFiles: readonly LoadedFile[];
+  /** Where the bytes of the Android and iOS bundles come from. */
+  readonly nativeBundles: readonly NativeBundle[];
 }
 
 const EXIT_USAGE = 2;
+const NATIVE_PACKAGES_PRINTED = 8;
+const KB = 1000;
 const MS_PER_S = 1000;
 
 /** Runs every figure and writes the JSON; rejects when the set-up or a measurement fails. */
@@ -63,11 +68,18 @@ export async function runBench(args: readonly string[], log: (line: string) => v
     await step('sends', `sends in flight (${options.sends} dictations)`, () =>
       measureSendsInFlight(session, options.sends),
     );
+    const nativeBundles: NativeBundle[] = [];
+    await step('native', 'the Android and iOS bundles (two exports)', async () => {
+      const native = await measureNativeBundles();
+      nativeBundles.push(...native.bundles);
+      return native.rows;
+    });
     const report: BenchReport = {
       startedAt,
       options,
       rows: rows.map((row) => ({ ...row, ratio: ratioOf(row), judgement: judge(row) })),
       shippedFiles: weight?.app.files ?? [],
+      nativeBundles,
     };
     await mkdir(dirname(options.outFile), { recursive: true });
     await writeFile(options.outFile, `${JSON.stringify(report, null, 2)}\n`);
@@ -84,7 +96,15 @@ function logLine(line: string): void {
 if (require.main === module) {
   runBench(process.argv.slice(2)).then(
     (report) => {
-      process.stdout.write(`${formatTable(report.rows)}\n\nWritten to ${report.options.outFile}\n`);
+      const native = report.nativeBundles.map(
+        (bundle) =>
+          `${bundle.platform}: ${bundle.byPackage
+            .slice(0, NATIVE_PACKAGES_PRINTED)
+            .map((part) => `${part.name} ${(part.bytes / KB).toFixed(0)} KB`)
+            .join(', ')}; tables ${(bundle.tables / KB).toFixed(0)} KB`,
+      );
+      const notes = native.length === 0 ? '' : `\n\nNative bytecode by package:\n${native.join('\n')}`;
+      process.stdout.write(`${formatTable(report.rows)}${notes}\n\nWritten to ${report.options.outFile}\n`);
     },
     (error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);

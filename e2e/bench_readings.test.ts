@@ -12,6 +12,7 @@ import { type FigureRow, type FloorCheck, judge } from '../bench/figure_row';
 import { firstPaintRows, type LoadReadings, MAX_TAKE_OVER_RATIO } from '../bench/first_paint';
 import { BATCH_RESULTS, liveWordsRows } from '../bench/live_words';
 import { comparedStretches } from '../bench/long_dictation';
+import { decodeLine, NATIVE_BUDGET_MB, nativeBundleRows, readHermesBundle } from '../bench/native_bundle';
 import type {
   BatchTimes,
   Confirmation,
@@ -465,7 +466,10 @@ describe('summaries and counts', () => {
 
   it('measures only the figures --only names, in their own order', () => {
     expect(parseBenchOptions(['--only', 'sends,first-paint']).only).toEqual(['first-paint', 'sends']);
-    expect(parseBenchOptions([]).only).toContain('words');
+    expect(parseBenchOptions([]).only).toContain('native');
+    // A smoke run leaves out the native exports, which take minutes.
+    expect(parseBenchOptions(['--quick']).only).not.toContain('native');
+    expect(parseBenchOptions(['--quick']).only).toContain('words');
   });
 
   it.each([['--runs', '0'], ['--results', 'many'], ['--sends', '2.5'], ['--fast'], ['--only', 'paint,words']])(
@@ -474,4 +478,66 @@ describe('summaries and counts', () => {
       expect(() => parseBenchOptions(args)).toThrow();
     },
   );
+});
+
+describe('the native bundle read from its Hermes source map', () => {
+  it.each([
+    {
+      line: 'AAAA,UCAA,gBAAA',
+      segments: [
+        [0, 0],
+        [10, 1],
+        [26, 1],
+      ],
+    },
+    // Source indices run on from segment to segment, also backwards.
+    {
+      line: 'AAAA,UCAA,UDAA',
+      segments: [
+        [0, 0],
+        [10, 1],
+        [20, 0],
+      ],
+    },
+    // A segment of one field maps to no source.
+    {
+      line: 'AAAA,U,UCAA',
+      segments: [
+        [0, 0],
+        [10, undefined],
+        [20, 1],
+      ],
+    },
+    { line: '', segments: [] },
+  ])('decodes "$line"', ({ line, segments }) => {
+    expect(decodeLine(line)).toEqual(segments);
+  });
+
+  it('gives each package the bytecode from its offsets to the next, and the rest to the tables', () => {
+    const sources = [
+      '/node_modules/react-native/Libraries/Renderer/ReactFabric-prod.js',
+      '/node_modules/@react-native/virtualized-lists/Lists/VirtualizedList.js',
+      '/src/toolkit/speech_recognizer.ts',
+      '/node_modules/expo/node_modules/@expo/cli/build/require.js',
+      '/node_modules/react-native/index.js',
+    ];
+    // Offsets 0 (source 0), 10 (1), 26 (2), 36 (3), 46 (4), 56 (0), then the tables from 66.
+    const mappings = 'AAAA,UCAA,gBCAA,UCAA,UCAA,UJAA,UAAA';
+    const bundle = readHermesBundle('android', 100, { sources, mappings });
+    expect(bundle).toMatchObject({ platform: 'android', bytes: 100, modules: 5, tables: 34 });
+    expect(bundle.byPackage).toEqual([
+      { name: 'react-native', bytes: 30 },
+      { name: '@react-native/virtualized-lists', bytes: 16 },
+      { name: 'src/toolkit', bytes: 10 },
+      { name: '@expo/cli', bytes: 10 },
+    ]);
+    expect(bundle.largestModules[0]).toEqual({ name: sources[0], bytes: 20 });
+  });
+
+  it('holds each platform to 1.35 MB', () => {
+    const bundle = (bytes: number) => readHermesBundle('ios', bytes, { sources: [], mappings: '' });
+    const verdicts = (bytes: number) => nativeBundleRows([bundle(bytes)]).map((row) => judge(row).verdict);
+    expect(verdicts(NATIVE_BUDGET_MB * 1_000_000)).toEqual(['met', 'no goal']);
+    expect(verdicts(NATIVE_BUDGET_MB * 1_000_000 + 1)).toEqual(['missed', 'no goal']);
+  });
 });
