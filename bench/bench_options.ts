@@ -19,10 +19,19 @@ export interface BenchOptions {
 }
 
 /** The figures, by the names --only takes, in the order they are measured. */
-export const FIGURE_NAMES = ['weight', 'words', 'taps', 'first-paint', 'dictation', 'sends', 'native'] as const;
+export const FIGURE_NAMES = [
+  'weight',
+  'words',
+  'taps',
+  'first-paint',
+  'dictation',
+  'sends',
+  'lighthouse',
+  'native',
+] as const;
 export type FigureName = (typeof FIGURE_NAMES)[number];
-/** A smoke run leaves out what takes minutes whatever the counts: the native exports. */
-const QUICK_FIGURES: readonly FigureName[] = FIGURE_NAMES.filter((name) => name !== 'native');
+/** A smoke run leaves out what takes minutes whatever the counts: Lighthouse and the native exports. */
+const QUICK_FIGURES: readonly FigureName[] = FIGURE_NAMES.filter((name) => name !== 'native' && name !== 'lighthouse');
 
 export const USAGE =
   'usage: npm run bench -- [--quick] [--results N] [--runs N] [--dictation N] [--sends N] [--only NAME,…] [--out FILE]\n' +

@@ -25,6 +25,9 @@ export interface BenchSession {
   readonly appUrl: string;
   readonly floorUrl: string;
   readonly board: Board;
+  /** The web build, with the floor beside it. */
+  readonly webDir: string;
+  readonly chromiumPath: string;
   readonly browser: Browser;
   /** The same Chromium, speaking only HTTP/1.1 to the board; started at the first call. */
   http1Browser(): Promise<Browser>;
@@ -84,6 +87,8 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
       appUrl: url,
       floorUrl: `${url}/${FLOOR_FILE}`,
       board,
+      webDir,
+      chromiumPath: chromium.path,
       browser,
       http1Browser: () => {
         if (http1 === undefined) {

@@ -11,6 +11,7 @@ import { type FigureRow, type Judgement, judge, ratioOf } from './figure_row';
 import { measureFirstPaint } from './first_paint';
 import { measureLiveWords } from './live_words';
 import { measureLongDictation } from './long_dictation';
+import { measureLighthouse } from './lighthouse_scores';
 import { measureNativeBundles, type NativeBundle } from './native_bundle';
 import { formatTable } from './results_table';
 import { measureSendsInFlight } from './sends_in_flight';
@@ -33,6 +34,8 @@ export interface BenchReport {
 
 const EXIT_USAGE = 2;
 const NATIVE_PACKAGES_PRINTED = 8;
+/** Lighthouse's own advice for a figure to compare: the median of a few runs. */
+const LIGHTHOUSE_RUNS = 3;
 const KB = 1000;
 const MS_PER_S = 1000;
 
@@ -67,6 +70,9 @@ export async function runBench(args: readonly string[], log: (line: string) => v
     );
     await step('sends', `sends in flight (${options.sends} dictations)`, () =>
       measureSendsInFlight(session, options.sends),
+    );
+    await step('lighthouse', `Lighthouse (${LIGHTHOUSE_RUNS} runs of each page and throttling)`, () =>
+      measureLighthouse(session, LIGHTHOUSE_RUNS),
     );
     const nativeBundles: NativeBundle[] = [];
     await step('native', 'the Android and iOS bundles (two exports)', async () => {
