@@ -11,6 +11,12 @@ import { firstMoveTowards, readTransition, sizeOnPath, type TransitionPath } fro
 import { type FigureRow, type FloorCheck, judge } from '../bench/figure_row';
 import { firstPaintRows, type LoadReadings, MAX_TAKE_OVER_RATIO } from '../bench/first_paint';
 import { BATCH_RESULTS, liveWordsRows } from '../bench/live_words';
+import {
+  type LighthouseReading,
+  type LighthouseResult,
+  lighthouseRows,
+  readLighthouse,
+} from '../bench/lighthouse_scores';
 import { comparedStretches } from '../bench/long_dictation';
 import { decodeLine, NATIVE_BUDGET_MB, nativeBundleRows, readHermesBundle } from '../bench/native_bundle';
 import type {
@@ -539,5 +545,65 @@ describe('the native bundle read from its Hermes source map', () => {
     const verdicts = (bytes: number) => nativeBundleRows([bundle(bytes)]).map((row) => judge(row).verdict);
     expect(verdicts(NATIVE_BUDGET_MB * 1_000_000)).toEqual(['met', 'no goal']);
     expect(verdicts(NATIVE_BUDGET_MB * 1_000_000 + 1)).toEqual(['missed', 'no goal']);
+  });
+});
+
+describe("Lighthouse's scores", () => {
+  const result = (overrides: Partial<LighthouseResult> = {}): LighthouseResult => ({
+    categories: { performance: { score: 0.83 }, accessibility: { score: 1 }, 'best-practices': { score: 0.96 } },
+    audits: {
+      interactive: { numericValue: 3900 },
+      'first-contentful-paint': { numericValue: 900 },
+      'total-blocking-time': { numericValue: 300 },
+    },
+    ...overrides,
+  });
+
+  it('reads scores out of 100 and the times in ms', () => {
+    expect(readLighthouse('http://app/', result())).toEqual({
+      performance: 83,
+      accessibility: 100,
+      bestPractices: 96,
+      interactiveMs: 3900,
+      firstContentfulPaintMs: 900,
+      totalBlockingTimeMs: 300,
+    });
+  });
+
+  it.each([
+    { name: 'a failed run', lhr: result({ runtimeError: { code: 'NO_FCP', message: 'no paint' } }), error: /NO_FCP/ },
+    { name: 'a missing score', lhr: result({ categories: { performance: { score: null } } }), error: /no performance/ },
+    { name: 'a missing time', lhr: result({ audits: {} }), error: /no interactive/ },
+  ])('refuses $name rather than read it as 0', ({ lhr, error }) => {
+    expect(() => readLighthouse('http://app/', lhr)).toThrow(error);
+  });
+
+  it('holds the median performance to 98 and the other two to 100, per throttling method', () => {
+    const reading = (performance: number, bestPractices = 100): LighthouseReading => ({
+      performance,
+      accessibility: 100,
+      bestPractices,
+      interactiveMs: 1000,
+      firstContentfulPaintMs: 800,
+      totalBlockingTimeMs: 0,
+    });
+    const floor = [reading(100), reading(100), reading(100)];
+    const rows = lighthouseRows({
+      simulate: { app: [reading(97), reading(98), reading(99)], floor },
+      devtools: { app: [reading(99), reading(97), reading(97, 96)], floor },
+    });
+    const verdicts = (of: FigureRow[]) => Object.fromEntries(of.map((row) => [row.measure, judge(row).verdict]));
+    expect(verdicts(rows)).toMatchObject({
+      'performance, simulated throttling': 'met',
+      'performance, devtools throttling': 'missed',
+      'best practices, simulated throttling': 'met',
+      'best practices, devtools throttling': 'met',
+      'time to interactive, devtools throttling': 'no goal',
+    });
+    const worse = lighthouseRows({
+      simulate: { app: [reading(99, 92)], floor },
+      devtools: { app: [reading(99)], floor },
+    });
+    expect(verdicts(worse)['best practices, simulated throttling']).toBe('missed');
   });
 });
