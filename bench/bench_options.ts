@@ -24,6 +24,7 @@ export const FIGURE_NAMES = [
   'words',
   'taps',
   'first-paint',
+  'trace',
   'dictation',
   'sends',
   'lighthouse',

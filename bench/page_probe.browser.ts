@@ -124,6 +124,8 @@ export interface ProbeApi {
 
 /** The name of the probe on window. */
 export const PROBE_GLOBAL = '__bench';
+/** A user timing mark at React's first commit: in a pre-rendered page, the end of hydration. */
+export const FIRST_COMMIT_MARK = 'bench:first-commit';
 
 export function installProbe(probeSettings: ProbeSettings): void {
   settings = probeSettings;
@@ -511,6 +513,7 @@ function installReactHook(page: ProbeWindow): void {
     checkDCE: () => {},
     onScheduleFiberRoot: () => {},
     onCommitFiberRoot: (_renderer: number, root: { current: FiberLike }) => {
+      if (performance.getEntriesByName(FIRST_COMMIT_MARK).length === 0) performance.mark(FIRST_COMMIT_MARK);
       if (watchingQueues) noteQueues(root.current);
     },
     onCommitFiberUnmount: () => {},

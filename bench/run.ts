@@ -16,6 +16,7 @@ import { measureNativeBundles, type NativeBundle } from './native_bundle';
 import { formatTable } from './results_table';
 import { measureSendsInFlight } from './sends_in_flight';
 import type { LoadedFile } from './shipped_weight';
+import { measureTakeOverTrace } from './take_over_trace';
 import { measureTapsAndTransition } from './taps_and_transition';
 import { measureShippedWeight } from './weight_figure';
 
@@ -36,6 +37,8 @@ const EXIT_USAGE = 2;
 const NATIVE_PACKAGES_PRINTED = 8;
 /** Lighthouse's own advice for a figure to compare: the median of a few runs. */
 const LIGHTHOUSE_RUNS = 3;
+/** A trace of each load is some megabytes; a few give a median. */
+const MAX_TRACED_LOADS = 7;
 const KB = 1000;
 const MS_PER_S = 1000;
 
@@ -63,6 +66,10 @@ export async function runBench(args: readonly string[], log: (line: string) => v
     );
     await step('first-paint', `first paint and take-over (${options.runs} cold loads each)`, () =>
       measureFirstPaint(session, options.runs),
+    );
+    const tracedLoads = Math.min(options.runs, MAX_TRACED_LOADS);
+    await step('trace', `where take-over goes (${tracedLoads} traced loads)`, () =>
+      measureTakeOverTrace(session, tracedLoads),
     );
     rows.push(...(weight?.rows ?? []));
     await step('dictation', `long dictation (${options.dictationResults} results)`, () =>

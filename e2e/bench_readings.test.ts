@@ -27,9 +27,11 @@ import type {
   FirstScreen,
   PostRecord,
 } from '../bench/page_probe.browser';
+import { FIRST_COMMIT_MARK } from '../bench/page_probe.browser';
 import { formatTable } from '../bench/results_table';
 import { ENDING_TAP_EVERY_MS, offPace, PACE_SLACK_MS, type SendsReading, sendsRows } from '../bench/sends_in_flight';
 import { median, single, type Summary, summarize } from '../bench/stats';
+import { BUNDLE_PATH, splitTakeOver, type TraceEvent } from '../bench/take_over_trace';
 
 const FRAME = 1000 / 60;
 const GROW: TransitionPath = { startAt: 0, from: 200, to: 220, durationMs: 300 };
@@ -605,5 +607,58 @@ describe("Lighthouse's scores", () => {
       devtools: { app: [reading(99)], floor },
     });
     expect(verdicts(worse)['best practices, simulated throttling']).toBe('missed');
+  });
+});
+
+describe("take-over's split from a trace", () => {
+  const MAIN = { pid: 7, tid: 1 };
+  const task = (fromMs: number, toMs: number, on = MAIN): TraceEvent => ({
+    name: 'RunTask',
+    ph: 'X',
+    ts: fromMs * 1000,
+    dur: (toMs - fromMs) * 1000,
+    ...on,
+  });
+  const evaluate = (url: string, fromMs: number, toMs: number): TraceEvent => ({
+    ...task(fromMs, toMs),
+    name: 'EvaluateScript',
+    args: { data: { url } },
+  });
+  const commitAt = (ms: number, pid = MAIN.pid): TraceEvent => ({
+    name: FIRST_COMMIT_MARK,
+    ph: 'R',
+    ts: ms * 1000,
+    pid,
+    tid: 1,
+  });
+  const bundle = `https://127.0.0.1:9/${BUNDLE_PATH.slice(1)}entry-abc.js`;
+
+  it('takes the bundle’s evaluation, then the thread’s work from its end to the first commit', () => {
+    const events = [
+      task(0, 20), // the page's parse, before the bundle
+      evaluate('https://127.0.0.1:9/', 5, 8), // the inline script: not the bundle
+      task(100, 400), // the task that runs the bundle
+      evaluate(bundle, 110, 390),
+      task(420, 470),
+      task(480, 520), // ends after the commit: clipped to it
+      commitAt(500),
+      task(600, 700), // after the commit
+      task(430, 460, { pid: 7, tid: 9 }), // another thread
+      task(430, 460, { pid: 8, tid: 1 }), // another process
+    ];
+    // 390 → 400 of the bundle's own task, 420 → 470, 480 → 500.
+    expect(splitTakeOver(events)).toEqual({ bundleRunMs: 280, hydrationMs: 10 + 50 + 20 });
+  });
+
+  it.each([
+    { name: 'no run of the bundle', events: [task(0, 10), commitAt(20)], error: /no run of the bundle/ },
+    { name: 'no first commit', events: [evaluate(bundle, 0, 10)], error: /no first commit/ },
+    {
+      name: 'a first commit only in another page',
+      events: [evaluate(bundle, 0, 10), commitAt(20, 99)],
+      error: /no first commit/,
+    },
+  ])('refuses a trace with $name', ({ events, error }) => {
+    expect(() => splitTakeOver(events)).toThrow(error);
   });
 });
