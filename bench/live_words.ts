@@ -108,6 +108,16 @@ export function liveWordsRows({ app, floor, appBatches, floorBatches, clockTick 
   const appDom = perResult(appBatches, (b) => b.pageMs);
   const floorDom = perResult(floorBatches, (b) => b.pageMs);
   const floorPart = summarize(floorBatches.map((b) => b.pageMs));
+  // Shown beside the goal's row, for what it leaves out.
+  const perResultContext = (measure: string, part: (b: BatchTimes) => number): FigureRow => ({
+    figure: FIGURE,
+    measure,
+    unit: 'µs',
+    app: perResult(appBatches, part),
+    floor: perResult(floorBatches, part),
+    goal: '',
+    met: null,
+  });
   return [
     {
       figure: FIGURE,
@@ -129,23 +139,10 @@ export function liveWordsRows({ app, floor, appBatches, floorBatches, clockTick 
       met: appDom.median <= MAX_DOM_RATIO_TO_FLOOR * floorDom.median,
       floorBelowClock: !(floorPart.median >= MIN_FLOOR_CLOCK_TICKS * clockTick),
     },
-    {
-      figure: FIGURE,
-      measure: 'the harness building each result before its dispatch (paid by both pages)',
-      unit: 'µs',
-      app: perResult(appBatches, (b) => b.harnessMs),
-      floor: perResult(floorBatches, (b) => b.harnessMs),
-      goal: '',
-      met: null,
-    },
-    {
-      figure: FIGURE,
-      measure: 'dispatch → text in the DOM, per result, over the whole batch (harness included)',
-      unit: 'µs',
-      app: perResult(appBatches, (b) => b.durationMs),
-      floor: perResult(floorBatches, (b) => b.durationMs),
-      goal: '',
-      met: null,
-    },
+    perResultContext('the harness building each result before its dispatch (paid by both pages)', (b) => b.harnessMs),
+    perResultContext(
+      'dispatch → text in the DOM, per result, over the whole batch (harness included)',
+      (b) => b.durationMs,
+    ),
   ];
 }
