@@ -19,7 +19,7 @@ import { type Summary, summarize } from './stats';
 const FIGURE = 'first paint of the capture screen';
 const TAKE_OVER_FIGURE = 'take-over: navigation → first tap that reaches the tap handler';
 const MAX_RATIO_TO_FLOOR = 1.3;
-const THROTTLED_RATE = 4;
+export const THROTTLED_RATE = 4;
 const MAX_THROTTLED_RATIO_TO_FLOOR = 1.5;
 /** The app's time to interactive against the floor's, at 1× and 4× CPU. */
 export const MAX_TAKE_OVER_RATIO = 2;

@@ -8,11 +8,11 @@ import type { Browser } from 'playwright-core';
 import { newBenchContext, pageUrl } from './bench_page';
 import type { BenchSession } from './bench_session';
 import type { FigureRow } from './figure_row';
+import { THROTTLED_RATE } from './first_paint';
 import { FIRST_COMMIT_MARK } from './page_probe.browser';
 import { summarize } from './stats';
 
-const FIGURE = 'take-over: where the time goes (trace, 4× CPU throttling)';
-const THROTTLED_RATE = 4;
+const FIGURE = `take-over: where the time goes (trace, ${THROTTLED_RATE}× CPU throttling)`;
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'];
 /** The web export's bundles, by the folder they are written to. */
 export const BUNDLE_PATH = '/_expo/static/js/web/';
