@@ -502,6 +502,10 @@ interface FiberLike {
   readonly memoizedState: unknown;
 }
 
+// A flag rather than a look through the page's entries: the hook runs on
+// every commit, one per result while the results are timed.
+let firstCommitMarked = false;
+
 function installReactHook(page: ProbeWindow): void {
   if (page.__REACT_DEVTOOLS_GLOBAL_HOOK__ !== undefined) return;
   let renderers = 0;
@@ -513,7 +517,10 @@ function installReactHook(page: ProbeWindow): void {
     checkDCE: () => {},
     onScheduleFiberRoot: () => {},
     onCommitFiberRoot: (_renderer: number, root: { current: FiberLike }) => {
-      if (performance.getEntriesByName(FIRST_COMMIT_MARK).length === 0) performance.mark(FIRST_COMMIT_MARK);
+      if (!firstCommitMarked) {
+        firstCommitMarked = true;
+        performance.mark(FIRST_COMMIT_MARK);
+      }
       if (watchingQueues) noteQueues(root.current);
     },
     onCommitFiberUnmount: () => {},
