@@ -1,11 +1,14 @@
 // What every app test starts from and what is put back after it, in this one
 // place: each test runs on a fake clock of its own, with the scripted speech
-// recognizer, a fresh recognizer handle and an English-speaking device; after
+// recognizer, a fresh recognizer handle, an English-speaking device, an app
+// in the foreground and a fake screen keep-awake; after
 // it, whatever it rendered is unmounted and its clock, its fakes and its spies
 // are dropped, so nothing it set going reaches the next test.
 import { setDeviceLocales } from './src/testing/fake_device_locales';
 import { endCurrentTest } from './src/testing/test_lifetime';
 import { forgetSharedSpeechRecognizer } from './src/toolkit/speech_recognizer';
+import { fakeAppState } from './src/toolkit/testing/fake_app_state';
+import { fakeKeepAwake } from './src/toolkit/testing/fake_keep_awake';
 import { fakeSpeechDevice } from './src/toolkit/testing/fake_speech_device';
 
 // The test display refreshes at 60 Hz, so animation frames advance with the
@@ -27,6 +30,14 @@ jest.mock('./src/toolkit/speech_device', () => ({
   speechDevice: jest.requireActual('./src/toolkit/testing/fake_speech_device').fakeSpeechDevice,
 }));
 
+// So are the app's state and the screen's keep-awake.
+jest.mock('./src/toolkit/app_state', () => ({
+  appState: jest.requireActual('./src/toolkit/testing/fake_app_state').fakeAppState,
+}));
+jest.mock('./src/toolkit/keep_awake', () => ({
+  keepAwake: jest.requireActual('./src/toolkit/testing/fake_keep_awake').fakeKeepAwake,
+}));
+
 beforeEach(() => {
   // Timers wait for the test to move the clock; a test that needs the real
   // one says so with jest.useRealTimers().
@@ -45,6 +56,8 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   fakeSpeechDevice.reset();
+  fakeAppState.reset();
+  fakeKeepAwake.reset();
   forgetSharedSpeechRecognizer();
   setDeviceLocales(['en-US']);
 });

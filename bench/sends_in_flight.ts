@@ -190,7 +190,7 @@ function ideaText(tag: string, k: number): string {
 async function dictate(page: BenchPage, words: string, endingTurn: number): Promise<void> {
   // Waiting for the end keeps the scripted recognizer out of a stop followed
   // at once by an abort, after which it reports the end twice.
-  await page.page.waitForFunction('!window.__speech.listening()');
+  await page.speech.waitUntilStopped();
   await page.tap();
   await page.page.waitForTimeout(AFTER_TAP_MS);
   await sayOnceListening(page, words);

@@ -1,11 +1,14 @@
+import { openInFrameOfAnotherSite } from '../e2e/support/framing_page';
 import { chromium as chromiumFinder } from './chromium_for_tests';
 import {
   openLiveFeed,
   postIdea,
   send,
   startBoard,
+  JSON_HEADERS,
   EVENT_WAIT_MS,
   within,
+  type LiveEvent,
   type LiveFeed,
   type TestBoard,
 } from './board_test_client';
@@ -31,7 +34,15 @@ describe('GET /board', () => {
     const page = await send(subject.url, { path });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+'/);
+    expect(String(page.headers['content-security-policy']).split('; ')).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^script-src 'sha256-[^']+'$/),
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.text).toContain(INJECTION_ESCAPED);
     expect(page.text).not.toContain('<img');
     expect(page.text.indexOf(INJECTION_ESCAPED)).toBeLessThan(page.text.indexOf('older idea'));
@@ -58,7 +69,8 @@ describe('the live feed', () => {
     try {
       const id = await idOf(postIdea(subject.url, 'line one\nline two'));
       const event = await within(EVENT_WAIT_MS, 'the live event', feed.next());
-      expect(event).toMatchObject({ id: String(id), event: 'idea' });
+      // The board's own id, then the idea's: ids count within one board.
+      expect(event).toMatchObject({ id: expect.stringMatching(new RegExp(`^[0-9a-f]{16}:${id}$`)), event: 'idea' });
       expect(ideaOf(event.data)).toEqual(subject.board.ideas()[0]);
       await postIdea(subject.url, 'x'.repeat(SHOWN_CHARS + 1));
       const long = ideaOf((await within(EVENT_WAIT_MS, 'the long idea', feed.next())).data);
@@ -96,6 +108,42 @@ describe('the live feed', () => {
       }
     },
   );
+
+  const BOARD = '(board)';
+  it.each([
+    ['an idea of this board', (boardId: string, last: string) => `${boardId}:${last}`, ['fourth']],
+    [
+      'an idea of another board',
+      (_: string, last: string) => `0123456789abcdef:${last}`,
+      [BOARD, 'first', 'second', 'third', 'fourth'],
+    ],
+  ])('a page reconnecting after %s is sent what it has not seen of this board', async (_, lastEventId, expected) => {
+    subject = await startBoard();
+    const first = await openLiveFeed(subject.url);
+    let last: LiveEvent | undefined;
+    try {
+      for (const text of ['first', 'second', 'third']) {
+        await postIdea(subject.url, text);
+        last = await within(EVENT_WAIT_MS, 'an event', first.next());
+      }
+    } finally {
+      first.close();
+    }
+    const [boardId = '', lastId = ''] = last?.id.split(':') ?? [];
+    const feed = await openLiveFeed(subject.url, '/board/events', { 'Last-Event-ID': lastEventId(boardId, lastId) });
+    try {
+      await postIdea(subject.url, 'fourth');
+      const events: LiveEvent[] = [];
+      while (events.length < expected.length) events.push(await within(EVENT_WAIT_MS, 'an event', feed.next()));
+      expect(events.map((event) => (event.event === 'board' ? BOARD : ideaOf(event.data).text))).toEqual(expected);
+      // The board's name, to start the page's list again, with nothing of this board seen yet.
+      for (const told of events.filter((event) => event.event === 'board')) {
+        expect(told).toEqual({ id: `${boardId}:0`, event: 'board', data: JSON.stringify({ boardId }) });
+      }
+    } finally {
+      feed.close();
+    }
+  });
 
   it('catches a page up on the newest ideas it can show, not on all that it missed', async () => {
     subject = await startBoard();
@@ -191,29 +239,87 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     expect(problems).toEqual([]);
   }, 15_000);
 
-  it('a page left open takes the ideas of a board restarted on its port, and across idle feeds', async () => {
-    subject = await startBoard({ liveFeedIdleMs: 300 });
-    await postIdea(subject.url, 'before the restart');
-    const page = await browser().newPage();
-    await page.goto(`${subject.url}/board`);
-    await subject.board.close();
-    const restarted = createBoardServer({ liveFeedIdleMs: 300 });
-    subject = { ...subject, board: restarted };
-    await restarted.listen(subject.port, '127.0.0.1');
-    // Over more than one idle time, so that the page's feed is ended and taken up again in between.
-    for (const text of ['after the restart', 'after an idle feed']) {
-      await new Promise((wait) => setTimeout(wait, 700));
-      await postIdea(subject.url, text);
-      await page.waitForFunction((expected) => document.querySelector('#ideas .text')?.textContent === expected, text, {
-        timeout: 5000,
+  it('wraps a long user id and a long text inside the page, as rendered and as they arrive', async () => {
+    subject = await startBoard();
+    const long = (text: string) =>
+      send(subject.url, {
+        method: 'POST',
+        path: '/api/ai/catch',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ text, userId: 'u'.repeat(SHOWN_CHARS) }),
       });
+    await long('t'.repeat(SHOWN_CHARS));
+    const page = await browser().newPage({ viewport: { width: 400, height: 600 } });
+    await page.goto(`${subject.url}/board`);
+    await long('arrives live');
+    await page.getByText('arrives live').waitFor({ timeout: EVENT_WAIT_MS });
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      window: document.documentElement.clientWidth,
+    }));
+    expect(widths.page).toBeLessThanOrEqual(widths.window);
+  }, 15_000);
+
+  it.each([
+    ["without a store: only the new board's ideas", false, ['after an idle feed', 'after the restart']],
+    ['from the same store: each idea once', true, ['after an idle feed', 'after the restart', 'before the restart']],
+  ])(
+    'a page left open follows a board restarted on its port, %s, also across idle feeds',
+    async (_, fromStore, shown) => {
+      subject = await startBoard({ liveFeedIdleMs: 300 });
+      await postIdea(subject.url, 'before the restart');
+      const page = await browser().newPage();
+      await page.goto(`${subject.url}/board`);
+      await subject.board.close();
+      const restarted = createBoardServer({
+        liveFeedIdleMs: 300,
+        initialIdeas: fromStore ? subject.board.snapshot() : undefined,
+      });
+      subject = { ...subject, board: restarted };
+      await restarted.listen(subject.port, '127.0.0.1');
+      // Over more than one idle time, so that the page's feed is ended and taken up again in between.
+      for (const text of ['after the restart', 'after an idle feed']) {
+        await new Promise((wait) => setTimeout(wait, 700));
+        await postIdea(subject.url, text);
+        await page.waitForFunction(
+          (expected) => document.querySelector('#ideas .text')?.textContent === expected,
+          text,
+          { timeout: 5000 },
+        );
+      }
+      expect(await page.locator('#ideas .text').allTextContents()).toEqual(shown);
+    },
+    30_000,
+  );
+
+  it('cannot be shown in a frame of another site, so "Clear the board" cannot be clicked there', async () => {
+    subject = await startBoard();
+    await postIdea(subject.url, 'kept');
+    const viewport = { width: 800, height: 600 };
+    // Where the button is on the page itself, where a framing page would lure a click.
+    const direct = await browser().newPage({ viewport });
+    await direct.goto(`${subject.url}/board`);
+    const button = await direct.getByRole('button', { name: 'Clear the board' }).boundingBox();
+    await direct.close();
+    if (button === null) throw new Error('the board page shows no "Clear the board" button');
+
+    const framing = await openInFrameOfAnotherSite(browser(), `${subject.url}/board`, viewport);
+    try {
+      const dialogs: string[] = [];
+      framing.page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      expect(await framing.framed.getByText('Idea board').count()).toBe(0);
+      expect(await framing.framed.getByRole('button', { name: 'Clear the board' }).count()).toBe(0);
+      // The button's confirm() would open during the click itself.
+      await framing.page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+      expect(dialogs).toEqual([]);
+      expect(subject.board.ideas().map((idea) => idea.text)).toEqual(['kept']);
+    } finally {
+      await framing.close();
     }
-    expect(await page.locator('#ideas .text').allTextContents()).toEqual([
-      'after an idle feed',
-      'after the restart',
-      'before the restart',
-    ]);
-  }, 30_000);
+  }, 15_000);
 
   it('"Clear the board" empties it, on every open page, once confirmed', async () => {
     subject = await startBoard();

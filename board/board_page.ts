@@ -4,16 +4,19 @@
 // script only ever sets textContent; the Content-Security-Policy allows no
 // script but the page's own.
 
-import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
 
+import { hashSource, NO_FRAMING } from './page_policy';
 import { SHOWN_IDEAS, type ShownIdea } from './shown_idea';
 
 export const LIVE_FEED_PATH = '/board/events';
 export const IDEAS_JSON_PATH = '/board/ideas.json';
 
-/** `ideas` newest first, at most SHOWN_IDEAS of them; `kept` is how many the board holds. */
-export function renderBoardPage(ideas: readonly ShownIdea[], kept: number): string {
+/**
+ * `ideas` newest first, at most SHOWN_IDEAS of them; `kept` is how many the
+ * board holds; `boardId` names the board in the live feed's event ids.
+ */
+export function renderBoardPage(ideas: readonly ShownIdea[], kept: number, boardId: string): string {
   const newestId = ideas[0]?.id ?? 0;
   return `<!doctype html>
 <html lang="en">
@@ -27,7 +30,7 @@ export function renderBoardPage(ideas: readonly ShownIdea[], kept: number): stri
 <h1>Idea board</h1>
 <p><button id="clear" type="button">Clear the board</button></p>
 <p id="empty"${ideas.length > 0 ? ' hidden' : ''}>No ideas yet. New ones appear here as they arrive.</p>
-${kept > ideas.length ? `<p id="more">Only the newest ${ideas.length} of ${kept} ideas are shown; <a href="${IDEAS_JSON_PATH}">ideas.json</a> has them all.</p>\n` : ''}<ol id="ideas" data-newest="${newestId}" data-cap="${SHOWN_IDEAS}">
+${kept > ideas.length ? `<p id="more">Only the newest ${ideas.length} of ${kept} ideas are shown; <a href="${IDEAS_JSON_PATH}">ideas.json</a> has them all.</p>\n` : ''}<ol id="ideas" data-board="${escapeHtml(boardId)}" data-newest="${newestId}" data-cap="${SHOWN_IDEAS}">
 ${ideas.map(renderIdea).join('\n')}
 </ol>
 <script>${SCRIPT}</script>
@@ -63,7 +66,7 @@ const STYLE = `
 body { font-family: system-ui, sans-serif; background: #212121; color: #eee; margin: 2rem auto; max-width: 40rem; padding: 0 1rem; }
 ol { list-style: none; padding: 0; }
 li { border-bottom: 1px solid #444; padding: 0.5rem 0; }
-.meta { color: #999; font-size: 0.8rem; margin: 0; }
+.meta { color: #999; font-size: 0.8rem; margin: 0; overflow-wrap: anywhere; }
 .text { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0.25rem 0 0; }
 .blank::before { content: "(empty)"; color: #777; font-style: italic; }
 .cut { color: #999; font-size: 0.8rem; font-style: italic; margin: 0.25rem 0 0; }
@@ -71,7 +74,8 @@ li { border-bottom: 1px solid #444; padding: 0.5rem 0; }
 
 // Builds each new idea's item the way renderIdea writes it, and like the
 // server shows no more than the cap. Clearing empties every open page through
-// the feed, this one included.
+// the feed, this one included; a feed from another board (the board was
+// restarted) starts the list again with that board's ideas.
 const SCRIPT = `
 const list = document.getElementById('ideas');
 const empty = document.getElementById('empty');
@@ -101,30 +105,35 @@ function show(idea) {
   empty.hidden = true;
 }
 document.querySelectorAll('time').forEach(localTime);
-const feed = new EventSource('${LIVE_FEED_PATH}?after=' + newest);
+function restart() {
+  list.replaceChildren();
+  document.getElementById('more')?.remove();
+  empty.hidden = false;
+}
+const feed = new EventSource('${LIVE_FEED_PATH}?after=' + list.dataset.board + ':' + newest);
+feed.addEventListener('board', () => {
+  restart();
+  newest = 0;
+});
 feed.addEventListener('idea', (event) => {
   const idea = JSON.parse(event.data);
   if (idea.id <= newest) return;
   newest = idea.id;
   show(idea);
 });
-feed.addEventListener('clear', () => {
-  list.replaceChildren();
-  document.getElementById('more')?.remove();
-  empty.hidden = false;
-});
+feed.addEventListener('clear', restart);
 document.getElementById('clear').addEventListener('click', () => {
   if (confirm('Clear every idea from the board?')) fetch('${IDEAS_JSON_PATH}', { method: 'DELETE' });
 });
 `;
 
+// The page has no form and no relative link that a planted <base> could turn.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
-  `script-src '${sha256(SCRIPT)}'`,
-  `style-src '${sha256(STYLE)}'`,
+  `script-src ${hashSource(SCRIPT)}`,
+  `style-src ${hashSource(STYLE)}`,
   "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  NO_FRAMING,
 ].join('; ');
-
-function sha256(source: string): string {
-  return `sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}`;
-}

@@ -52,16 +52,17 @@ export function createCatchEndpoint(
 
 const ALLOWED_METHODS = 'POST, OPTIONS';
 
-function answerSubmission(
+async function answerSubmission(
   res: ServerResponse,
   options: CatchEndpointOptions,
   body: Buffer,
   cors: OutgoingHttpHeaders,
-): void {
+): Promise<void> {
   const parsed = parseSubmission(body);
   if (!parsed.ok) return later(res, options.answerDelayMs, () => sendError(res, 400, parsed.error, cors));
-  // Stored at once, so receivedAt is when it arrived; only the answer waits.
+  // Stored at once, so receivedAt is when it arrived; only the answer waits, also until it is kept.
   const idea = options.store.add(parsed.submission);
+  await options.store.committed();
   later(res, options.answerDelayMs, () => sendJson(res, 200, { accepted: true, id: idea.id }, cors));
 }
 

@@ -4,9 +4,9 @@ const KEPT: Idea = { id: 8000, text: 'kept before', userId: 'u', receivedAt: '20
 
 describe('idea ids', () => {
   it.each([
-    ['follow the clock', [1000, 2000], [1000, 2000]],
-    ['go up by one when ideas come faster than the clock', [1000, 1000, 1000], [1000, 1001, 1002]],
-    ['never go down when the clock does', [5000, 4000], [5000, 5001]],
+    ['go up by one, whatever the clock says', [1000, 2000], [1, 2]],
+    ['go up by one in a burst within one millisecond', [1000, 1000, 1000], [1, 2, 3]],
+    ['never go down when the clock does', [5000, 4000], [1, 2]],
   ])('%s', (_, times, ids) => {
     const clock = [...times];
     const store = createIdeaStore({ maxIdeas: 10, maxStoredBytes: 1000 }, undefined, () => clock.shift() ?? 0);

@@ -1,7 +1,8 @@
 // The board's memory of accepted ideas. Capped by count and by total text size,
 // dropping the oldest first, so a long session or a benchmark cannot grow it
-// without bound. Ids come from the clock, so that a board page left open
-// across a restart still takes the new board's ideas as newer than its own.
+// without bound. Ids count up by one from the last id the store started
+// from; they are comparable only within one board, which is why the live
+// feed names its board (live_updates.ts).
 
 export type Idea = {
   /** Increases with every accepted idea, also across restarts and clearing; the live feed's event id. */
@@ -23,7 +24,16 @@ export type IdeaStoreLimits = {
 /** What a store starts from: ideas kept before, oldest first, and the last id it gave. */
 export type StoredIdeas = { readonly lastId: number; readonly ideas: readonly Idea[] };
 
-export type StoreChange = { kind: 'added'; idea: Idea } | { kind: 'cleared' };
+/** `dropped`: the oldest ideas the caps let go to make room for it, oldest first. */
+export type StoreChange = { kind: 'added'; idea: Idea; dropped: readonly Idea[] } | { kind: 'cleared' };
+
+/** Where a store's changes are kept beyond its memory (the board's file). */
+export type IdeaJournal = {
+  /** Takes every change, in order, as it happens. */
+  record(change: StoreChange): void;
+  /** Resolves once every change recorded so far is kept; rejects if keeping one failed. */
+  committed(): Promise<void>;
+};
 
 export type IdeaStore = {
   add(submission: Submission): Idea;
@@ -39,6 +49,10 @@ export type IdeaStore = {
   /** What a later store can start from. */
   snapshot(): StoredIdeas;
   subscribe(listener: (change: StoreChange) => void): void;
+  /** Records every change from now on in `journal` too. */
+  keepIn(journal: IdeaJournal): void;
+  /** Resolves once every change so far is kept in the journal, at once without one; rejects if keeping failed. */
+  committed(): Promise<void>;
 };
 
 export function createIdeaStore(
@@ -51,16 +65,22 @@ export function createIdeaStore(
   const listeners = new Set<(change: StoreChange) => void>();
   let storedBytes = 0;
   let lastId = initial.lastId;
+  let journal: IdeaJournal | undefined;
 
-  function keep(idea: Idea): void {
+  /** Answers the ideas dropped to make room, oldest first. */
+  function keep(idea: Idea): Idea[] {
     const bytes = storedBytesOf(idea);
     kept.push({ idea, bytes });
     storedBytes += bytes;
     lastId = Math.max(lastId, idea.id);
+    const dropped: Idea[] = [];
     while (kept.length > 1 && (kept.length > limits.maxIdeas || storedBytes > limits.maxStoredBytes)) {
-      const dropped = kept.shift();
-      if (dropped) storedBytes -= dropped.bytes;
+      const oldest = kept.shift();
+      if (oldest === undefined) break;
+      storedBytes -= oldest.bytes;
+      dropped.push(oldest.idea);
     }
+    return dropped;
   }
 
   function tell(change: StoreChange): void {
@@ -72,15 +92,13 @@ export function createIdeaStore(
   return {
     add(submission) {
       const time = now();
-      // The clock in milliseconds, or one more than the last id when ideas come faster than that.
       const idea: Idea = {
-        id: Math.max(lastId + 1, time),
+        id: lastId + 1,
         text: submission.text,
         userId: submission.userId,
         receivedAt: new Date(time).toISOString(),
       };
-      keep(idea);
-      tell({ kind: 'added', idea });
+      tell({ kind: 'added', idea, dropped: keep(idea) });
       return idea;
     },
     clear() {
@@ -118,6 +136,11 @@ export function createIdeaStore(
     subscribe(listener) {
       listeners.add(listener);
     },
+    keepIn(next) {
+      journal = next;
+      listeners.add(next.record);
+    },
+    committed: () => journal?.committed() ?? Promise.resolve(),
   };
 }
 

@@ -14,24 +14,31 @@ import type { Idea } from './server';
 let subject: TestBoard;
 afterEach(() => subject.board.close());
 
-// Each about a third of a page, so that a page holds three of them.
-const LARGE = 'x'.repeat(Math.floor(IDEAS_PAGE_BYTES / 3) - 100);
+// Each about a third of a page as sent, so that a page holds three of them:
+// letters go out as they are, control characters as six bytes each (\u0001).
+const THIRD = Math.floor(IDEAS_PAGE_BYTES / 3) - 100;
+const LARGE = 'x'.repeat(THIRD);
+const ESCAPED = '\u0001'.repeat(Math.floor(THIRD / 6));
 const nextOf = (link: unknown): string | undefined => /^<([^>]+)>; rel="next"$/.exec(String(link))?.[1];
 
 describe('GET /board/ideas.json', () => {
-  it('answers a page at a time, newest first, each idea whole, with a link to the next', async () => {
+  it.each([
+    ['letters', LARGE],
+    ['control characters, bounded by the bytes sent', ESCAPED],
+  ])('answers a page at a time, newest first, each idea whole, with a link to the next (%s)', async (_, large) => {
     subject = await startBoard();
-    for (let i = 0; i < 7; i += 1) await postIdea(subject.url, `${i} ${LARGE}`);
+    for (let i = 0; i < 7; i += 1) await postIdea(subject.url, `${i} ${large}`);
     const pages: string[][] = [];
     let path: string | undefined = '/board/ideas.json';
     while (path !== undefined && pages.length < 10) {
       const answer = await send(subject.url, { path });
       expect(answer.status).toBe(200);
+      expect(answer.body.length).toBeLessThanOrEqual(IDEAS_PAGE_BYTES);
       pages.push((JSON.parse(answer.text) as Idea[]).map((idea) => idea.text));
       path = nextOf(answer.headers.link);
     }
     expect(pages.map((page) => page.length)).toEqual([3, 3, 1]);
-    expect(pages.flat()).toEqual([6, 5, 4, 3, 2, 1, 0].map((i) => `${i} ${LARGE}`));
+    expect(pages.flat()).toEqual([6, 5, 4, 3, 2, 1, 0].map((i) => `${i} ${large}`));
   });
 
   it('answers all the ideas on one page while they fit, without a link', async () => {

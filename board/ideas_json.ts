@@ -12,7 +12,7 @@ import { sendError, sendJson } from './responses';
 
 /** Ideas on one page of ideas.json; as many as the board keeps by default. */
 const IDEAS_PER_PAGE = 1000;
-/** UTF-8 bytes of texts and user ids on one page, past its first idea. */
+/** Bytes of one page as sent, past its first idea. */
 export const IDEAS_PAGE_BYTES = 2 * 1024 * 1024;
 
 export async function serveIdeasJson(
@@ -21,30 +21,52 @@ export async function serveIdeasJson(
   query: URLSearchParams,
   store: IdeaStore,
 ): Promise<void> {
-  if (req.method === 'DELETE') return sendJson(res, 200, { cleared: store.clear() });
+  if (req.method === 'DELETE') {
+    const cleared = store.clear();
+    await store.committed();
+    return sendJson(res, 200, { cleared });
+  }
   const before = query.get('before');
   if (before !== null && !/^\d{1,16}$/.test(before)) {
     return sendError(res, 400, '"before" must be the id of an idea');
   }
-  const page = store.page(before === null ? Number.MAX_SAFE_INTEGER : Number(before), IDEAS_PER_PAGE, IDEAS_PAGE_BYTES);
-  const oldest = page.ideas[page.ideas.length - 1];
+  const page = pageAsSent(before === null ? Number.MAX_SAFE_INTEGER : Number(before), store);
   res.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-    ...(page.more && oldest ? { Link: `<${IDEAS_JSON_PATH}?before=${oldest.id}>; rel="next"` } : {}),
+    ...(page.nextBefore === undefined ? {} : { Link: `<${IDEAS_JSON_PATH}?before=${page.nextBefore}>; rel="next"` }),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  for (const [index, idea] of page.ideas.entries()) {
+  for (const [index, json] of page.ideas.entries()) {
     // A turn of the event loop first, in which a client that has already gone is noticed.
     if (!(await stillThere(res))) return;
-    const more = res.write(`${index === 0 ? '[' : ','}${JSON.stringify(idea)}`);
+    const more = res.write(`${index === 0 ? '[' : ','}${json}`);
     if (!more && !(await drained(res))) return;
   }
   res.end(page.ideas.length === 0 ? '[]' : ']');
+}
+
+// The bound counts the ideas as JSON, as they go out: a control character is
+// one byte of text and six on the wire. No idea is longer as text than as
+// JSON, so the store's own bound by text is a first cut that never falls short.
+function pageAsSent(beforeId: number, store: IdeaStore): { ideas: string[]; nextBefore?: number } {
+  const page = store.page(beforeId, IDEAS_PER_PAGE, IDEAS_PAGE_BYTES);
+  const ideas: string[] = [];
+  let bytes = 0;
+  for (const idea of page.ideas) {
+    const json = JSON.stringify(idea);
+    // With the comma or bracket before it.
+    const size = Buffer.byteLength(json) + 1;
+    if (ideas.length > 0 && bytes + size > IDEAS_PAGE_BYTES) break;
+    ideas.push(json);
+    bytes += size;
+  }
+  const more = page.more || ideas.length < page.ideas.length;
+  return more ? { ideas, nextBefore: page.ideas[ideas.length - 1]?.id } : { ideas };
 }
 
 function stillThere(res: ServerResponse): Promise<boolean> {

@@ -4,7 +4,11 @@
 // (Last-Event-ID) and is sent what it missed first. Feeds are capped in number,
 // and one that carries no idea for a while is ended: a browser reconnects by
 // itself and misses nothing, a client that went away quietly frees its place.
+// Ids count within one board only, so every event id names the board too: a
+// page that reconnects to another board (a restart, with or without a store)
+// is told to start its list again and is sent the new board's newest ideas.
 
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Idea, StoreChange } from './idea_store';
@@ -14,6 +18,8 @@ import { shownIdea, SHOWN_IDEAS } from './shown_idea';
 export type LiveUpdatesOptions = {
   readonly maxFeeds: number;
   readonly idleMs: number;
+  /** Names this board, differently at every start; part of every event id. */
+  readonly boardId: string;
 };
 
 export type LiveUpdates = {
@@ -33,11 +39,25 @@ const HEARTBEAT_MS = 15_000;
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 const RECONNECT_MS = 1_000;
 const CLEAR_EVENT = 'event: clear\ndata: {}\n\n';
+// An event id: the board's id (what newBoardId makes) and an idea's.
+const EVENT_ID = /^(?:([0-9a-f]{16}):)?(\d{1,15})$/;
+
+/** A new board's name for its feed's event ids. */
+export function newBoardId(): string {
+  return randomBytes(8).toString('hex');
+}
 
 export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   // Each open feed with the timer that ends it when idle.
   const feeds = new Map<ServerResponse, NodeJS.Timeout>();
   let heartbeat: NodeJS.Timeout | undefined;
+  // Tells a page that saw another board to start its list again; "…:0": nothing of this board seen yet.
+  const boardEvent = `id: ${options.boardId}:0\nevent: board\ndata: ${JSON.stringify({ boardId: options.boardId })}\n\n`;
+
+  function ideaEvent(idea: Idea): string {
+    // JSON.stringify escapes line breaks, so the event's data is one line.
+    return `id: ${options.boardId}:${idea.id}\nevent: idea\ndata: ${JSON.stringify(shownIdea(idea))}\n\n`;
+  }
 
   function send(res: ServerResponse, chunk: string): void {
     res.write(chunk);
@@ -84,8 +104,12 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
         return;
       }
       res.write(`retry: ${RECONNECT_MS}\n\n`);
-      const lastSeen = lastSeenId(req, query);
-      if (lastSeen !== undefined) for (const idea of missed(lastSeen, SHOWN_IDEAS)) send(res, ideaEvent(idea));
+      const seen = lastSeen(req, query);
+      if (seen !== undefined) {
+        const sameBoard = seen.boardId === undefined || seen.boardId === options.boardId;
+        if (!sameBoard) send(res, boardEvent);
+        for (const idea of missed(sameBoard ? seen.id : 0, SHOWN_IDEAS)) send(res, ideaEvent(idea));
+      }
       keepAwake(res);
       res.on('close', () => forget(res));
       startHeartbeat();
@@ -100,16 +124,13 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   };
 }
 
-function ideaEvent(idea: Idea): string {
-  // JSON.stringify escapes line breaks, so the event's data is one line.
-  return `id: ${idea.id}\nevent: idea\ndata: ${JSON.stringify(shownIdea(idea))}\n\n`;
-}
-
 // The browser's own Last-Event-ID wins over `?after=`, which the page sets on
-// its first connection to the id of the newest idea it was rendered with.
-function lastSeenId(req: IncomingMessage, query: URLSearchParams): number | undefined {
+// its first connection to its board and the newest idea it was rendered with.
+// A bare id is taken as one of this board's.
+function lastSeen(req: IncomingMessage, query: URLSearchParams): { boardId?: string; id: number } | undefined {
   const header = req.headers['last-event-id'];
   const raw = typeof header === 'string' && header !== '' ? header : query.get('after');
-  if (raw === null || !/^\d{1,15}$/.test(raw)) return undefined;
-  return Number(raw);
+  const parts = raw === null ? null : EVENT_ID.exec(raw);
+  if (parts === null) return undefined;
+  return { boardId: parts[1], id: Number(parts[2]) };
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,13 +24,25 @@ function watch(child: ChildProcess): Run {
 // child's answer is more than 30 ms late (a busy machine), kills it outright
 // (tsx/dist/cli.mjs, relaySignalToChild), which cut short the close.
 function runMain(args: string[]): Run {
-  return watch(
+  const run = watch(
     spawn(process.execPath, ['--import', 'tsx', 'board/main.ts', ...args], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );
+  running.add(run);
+  void run.exit.then(() => running.delete(run));
+  return run;
 }
+
+// A case that fails half way leaves no board behind.
+const running = new Set<Run>();
+afterEach(async () => {
+  for (const run of running) {
+    run.child.kill('SIGKILL');
+    await run.exit;
+  }
+});
 
 /** The first match in the run's output, once it has come: a line may come in a later chunk than the one before it. */
 async function outputMatch(run: Run, pattern: RegExp, what: string): Promise<RegExpExecArray> {
@@ -50,12 +63,12 @@ async function stop(run: Run): Promise<number | null> {
 }
 
 describe('npx tsx board/main.ts', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    'prints the app and board URLs, serves, and on %s closes and exits 0',
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    'prints the board URL (no app: it serves no web build), serves, and on %s closes and exits 0',
     async (signal) => {
       const run = runMain(['--port', '0', '--delay', '0']);
       const url = await boardUrlOf(run);
-      expect(run.output()).toContain(`App:        ${url}/`);
+      expect(run.output()).not.toContain('App:');
       expect((await send(url, { path: '/board/ideas.json' })).text).toBe('[]');
       run.child.kill(signal);
       expect(await within(EVENT_WAIT_MS, 'the board exiting', run.exit)).toBe(0);
@@ -108,6 +121,108 @@ describe('--store FILE', () => {
       expect(await stop(second)).toBe(0);
     }
   }, 40_000);
+
+  /** Posts `count` ideas one after the other; answers the ideas as the board answered for them. */
+  async function postAnswered(url: string, count: number): Promise<{ id: number; text: string }[]> {
+    const answered: { id: number; text: string }[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const text = `answered ${i}`;
+      const answer = await postIdea(url, text);
+      expect(answer.status).toBe(200);
+      answered.push({ id: JSON.parse(answer.text).id, text });
+    }
+    return answered;
+  }
+
+  async function listedAfterRestart(file: string): Promise<{ id: number; text: string }[]> {
+    const again = runMain(['--port', '0', '--store', file]);
+    try {
+      const ideas = await listedIdeas(await boardUrlOf(again));
+      return ideas.map(({ id, text }) => ({ id, text })).reverse();
+    } finally {
+      expect(await stop(again)).toBe(0);
+    }
+  }
+
+  it('loses nothing it answered 200 for when killed with SIGKILL right after the answers', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    const run = runMain(['--port', '0', '--store', file]);
+    const answered = await postAnswered(await boardUrlOf(run), 5);
+    run.child.kill('SIGKILL');
+    await within(EVENT_WAIT_MS, 'the board dying', run.exit);
+    expect(await listedAfterRestart(file)).toEqual(answered);
+  }, 40_000);
+
+  it('closes and exits 0 on SIGHUP after its terminal went away, keeping every idea', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    const run = runMain(['--port', '0', '--store', file]);
+    const url = await boardUrlOf(run);
+    const answered = await postAnswered(url, 2);
+    // A closed terminal: every line the board prints from now on fails to be written.
+    run.child.stdout?.destroy();
+    run.child.stderr?.destroy();
+    answered.push(...(await postAnswered(url, 1)));
+    run.child.kill('SIGHUP');
+    expect(await within(EVENT_WAIT_MS, 'the board exiting', run.exit)).toBe(0);
+    expect(await listedAfterRestart(file)).toEqual(answered);
+  }, 40_000);
+
+  it('refuses a second board on the same file, naming the file and the first board; takes over from one killed', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    const first = runMain(['--port', '0', '--store', file]);
+    const answered = await postAnswered(await boardUrlOf(first), 2);
+    const second = runMain(['--port', '0', '--store', file]);
+    expect(await within(START_BOUND_MS, 'the second board exiting', second.exit)).toBe(1);
+    expect(second.output()).toContain(
+      `--store: ${file} is in use by another board (process ${first.child.pid}); stop it or use another --store. The board did not start.`,
+    );
+    first.child.kill('SIGKILL');
+    await within(EVENT_WAIT_MS, 'the first board dying', first.exit);
+    const third = runMain(['--port', '0', '--store', file]);
+    try {
+      expect(await listedIdeas(await boardUrlOf(third))).toHaveLength(answered.length);
+      expect(third.output()).toContain(
+        `--store: took over ${file} from process ${first.child.pid}, which no longer runs`,
+      );
+    } finally {
+      expect(await stop(third)).toBe(0);
+    }
+  }, 60_000);
+
+  it('drops a last line that a crash cut short, says so, and loads the rest', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    const first = runMain(['--port', '0', '--store', file]);
+    const answered = await postAnswered(await boardUrlOf(first), 2);
+    expect(await stop(first)).toBe(0);
+    await appendFile(file, '{"id":99999999999999,"text":"cut sh');
+    const again = runMain(['--port', '0', '--store', file]);
+    try {
+      const url = await boardUrlOf(again);
+      expect(again.output()).toContain(
+        `--store: dropped line 4 of ${file}, the last, which a crash cut short while it was written (it was never answered for)`,
+      );
+      await outputMatch(again, /Ideas kept: .* read back\)/, 'the line on the kept ideas');
+      expect(again.output()).toContain(`Ideas kept: ${file} (2 read back)`);
+      expect((await listedIdeas(url)).map(({ id, text }) => ({ id, text })).reverse()).toEqual(answered);
+    } finally {
+      expect(await stop(again)).toBe(0);
+    }
+  }, 40_000);
+
+  it('frees the file for the next board when it cannot listen', async () => {
+    const file = join(dir, 'ideas.jsonl');
+    const taken = createServer();
+    await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+    try {
+      const port = (taken.address() as AddressInfo).port;
+      const run = runMain(['--port', String(port), '--store', file]);
+      expect(await within(START_BOUND_MS, 'the board exiting', run.exit)).toBe(1);
+      expect(run.output()).toContain('EADDRINUSE');
+      expect(await readdir(dir)).toEqual(['ideas.jsonl']);
+    } finally {
+      await new Promise((closed) => taken.close(closed));
+    }
+  }, 20_000);
 
   it('refuses a file it cannot read, says why, and leaves it as it is', async () => {
     const file = join(dir, 'ideas.jsonl');

@@ -9,16 +9,17 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { boardPageHeaders, IDEAS_JSON_PATH, LIVE_FEED_PATH, renderBoardPage } from './board_page';
 import { CATCH_PATH, createCatchEndpoint } from './catch_endpoint';
-import { createIdeaStore, type Idea, type StoredIdeas } from './idea_store';
+import { createIdeaStore, type Idea, type IdeaJournal, type StoredIdeas } from './idea_store';
 import { serveIdeasJson } from './ideas_json';
-import { createLiveUpdates } from './live_updates';
+import { createLiveUpdates, newBoardId } from './live_updates';
+import { NO_FRAMING_HEADERS } from './page_policy';
 import { logClientError, logWhenDone, type LogLine } from './request_log';
 import { rawErrorAnswer, sendError } from './responses';
 import { isServedHost, servedHosts } from './served_hosts';
 import { shownIdea, SHOWN_IDEAS } from './shown_idea';
 import { createStaticSite } from './static_files';
 
-export type { Idea, StoredIdeas } from './idea_store';
+export type { Idea, IdeaJournal, StoredIdeas } from './idea_store';
 export { IDEAS_JSON_PATH } from './board_page';
 
 export type BoardOptions = {
@@ -42,8 +43,6 @@ export type BoardOptions = {
   readonly liveFeedIdleMs?: number;
   /** The ideas to start with (read from a file kept before). */
   readonly initialIdeas?: StoredIdeas;
-  /** Called on every change of the kept ideas, to keep a copy. */
-  readonly onChange?: () => void;
   /** Gets one line per request. Default: no log. */
   readonly log?: LogLine;
 };
@@ -57,6 +56,8 @@ export type Board = {
   ideas(): Idea[];
   /** The kept ideas, oldest first, and the last id given: what a later board can start from. */
   snapshot(): StoredIdeas;
+  /** Records every later change in `journal`; a post or a clear is answered once it is kept there. */
+  keepIn(journal: IdeaJournal): void;
   /**
    * The board's request handler, for serving it from another server (the
    * bench's HTTP/2 one); what listen() starts answers through it too.
@@ -72,16 +73,20 @@ export const MAX_BODY_BYTES = MIB;
 export function createBoardServer(options: BoardOptions = {}): Board {
   const settings = withDefaults(options);
   const store = createIdeaStore(settings, options.initialIdeas);
-  const live = createLiveUpdates({ maxFeeds: settings.maxLiveFeeds, idleMs: settings.liveFeedIdleMs });
+  const boardId = newBoardId();
+  const live = createLiveUpdates({ maxFeeds: settings.maxLiveFeeds, idleMs: settings.liveFeedIdleMs, boardId });
   store.subscribe(live.broadcast);
-  const { onChange, log } = options;
-  if (onChange) store.subscribe(() => onChange());
+  const { log } = options;
   let served = servedHosts(DEFAULT_HOST);
   // Rendered once for each change of the kept ideas, however many ask for it.
   let renderedPage: string | undefined;
   store.subscribe(() => (renderedPage = undefined));
   const boardPage = (): string =>
-    (renderedPage ??= renderBoardPage(store.page(Infinity, SHOWN_IDEAS, Infinity).ideas.map(shownIdea), store.count()));
+    (renderedPage ??= renderBoardPage(
+      store.page(Infinity, SHOWN_IDEAS, Infinity).ideas.map(shownIdea),
+      store.count(),
+      boardId,
+    ));
   const catchIdea = createCatchEndpoint({
     store,
     maxBodyBytes: MAX_BODY_BYTES,
@@ -119,6 +124,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
 
   function handleRequest(req: IncomingMessage, res: ServerResponse): void {
     if (log) logWhenDone(req, res, log);
+    for (const [name, value] of Object.entries(NO_FRAMING_HEADERS)) res.setHeader(name, value);
     inFlight.set(req.socket, res);
     res.on('finish', () => {
       if (inFlight.get(req.socket) === res) inFlight.delete(req.socket);
@@ -161,6 +167,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
       }),
     ideas: store.list,
     snapshot: store.snapshot,
+    keepIn: store.keepIn,
     handleRequest,
   };
 }
@@ -172,8 +179,7 @@ const LISTEN_BACKLOG = 2048;
 // would let a slow client hold a connection far past the timeouts.
 const MAX_TIMEOUT_CHECK_MS = 1_000;
 
-type Settings = Required<Omit<BoardOptions, 'staticDir' | 'initialIdeas' | 'onChange' | 'log'>> &
-  Pick<BoardOptions, 'staticDir'>;
+type Settings = Required<Omit<BoardOptions, 'staticDir' | 'initialIdeas' | 'log'>> & Pick<BoardOptions, 'staticDir'>;
 
 function withDefaults(options: BoardOptions): Settings {
   const settings = {

@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { send, startBoard, type TestBoard } from './board_test_client';
+import { PAGE_POLICY_FILE } from './page_policy';
 
 // A web build beside a file that must never be served.
 const SECRET = 'secret-outside-the-build';
 const INDEX = '<!doctype html><title>app</title><div id="root"></div>';
+// As the build writes it, with a line end.
+const PAGE_POLICY = "default-src 'self'; frame-ancestors 'none'";
+const NO_FRAMING = "frame-ancestors 'none'";
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 let fixture: string;
 let build: string;
@@ -19,6 +23,8 @@ beforeAll(async () => {
   mkdirSync(join(build, 'assets'));
   writeFileSync(join(fixture, 'secret.txt'), SECRET);
   writeFileSync(join(build, 'index.html'), INDEX);
+  writeFileSync(join(build, PAGE_POLICY_FILE), `${PAGE_POLICY}\n`);
+  writeFileSync(join(build, 'other.html'), '<!doctype html><title>other</title>');
   writeFileSync(join(build, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
   writeFileSync(join(build, 'style.css'), 'body{}');
   writeFileSync(join(build, 'metadata.json'), '{}');
@@ -76,6 +82,42 @@ describe('the web build', () => {
       expect(head.body).toHaveLength(0);
     },
   );
+});
+
+describe('the policy an answer goes with', () => {
+  it.each([
+    ['/', PAGE_POLICY],
+    ['/ideas/42', PAGE_POLICY],
+    ['/_expo/static/js/app.js', NO_FRAMING],
+    ['/logo.png', NO_FRAMING],
+    ['/board/ideas.json', NO_FRAMING],
+    ['/nothing/here.js', PAGE_POLICY],
+    // The policy is made from index.html and fits no other page.
+    ['/other.html', NO_FRAMING],
+  ])('GET %s: %j, and never in a frame', async (path, policy) => {
+    const answer = await send(subject.url, { path });
+    expect(answer.headers['content-security-policy']).toBe(policy);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each([
+    ['a build without a policy: its page is still never framed', undefined, 200, NO_FRAMING],
+    ['a policy of two lines: a clear error, not a broken header', 'a\nb', 500, NO_FRAMING],
+  ])('%s', async (_, written, status, policy) => {
+    const other = join(fixture, `other-${status}`);
+    mkdirSync(other);
+    writeFileSync(join(other, 'index.html'), INDEX);
+    if (written !== undefined) writeFileSync(join(other, PAGE_POLICY_FILE), written);
+    const board = await startBoard({ staticDir: other });
+    try {
+      const answer = await send(board.url, { path: '/' });
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-security-policy']).toBe(policy);
+      if (status !== 200) expect(JSON.parse(answer.text).error).toMatch(PAGE_POLICY_FILE);
+    } finally {
+      await board.board.close();
+    }
+  });
 });
 
 describe('nothing outside the build folder is reachable', () => {

@@ -1,13 +1,15 @@
 // Serves the app's web build as a single-page app: a file of the build as it
 // is, index.html for every other path. Nothing outside the build folder can be
 // reached: a path that tries to climb out is refused, and a file whose real
-// location (after symbolic links) lies outside counts as missing.
+// location (after symbolic links) lies outside counts as missing. index.html
+// goes with the policy the build wrote for it, if there is one.
 
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, relative as relativePath, sep } from 'node:path';
 
+import { PAGE_POLICY_FILE } from './page_policy';
 import { acceptedEncodings, type Encoding, PRECOMPRESSED } from './precompressed';
 import { sendError } from './responses';
 
@@ -53,11 +55,23 @@ async function serveFromBuild(rootDir: string, req: IncomingMessage, res: Server
   if (root === null) return sendError(res, 404, `no web build at ${rootDir}`);
   const file = (await fileInside(root, relative)) ?? (await fileInside(root, INDEX_FILE));
   if (file === null) return sendError(res, 404, `no ${INDEX_FILE} in the web build at ${rootDir}`);
+  // Made from index.html, for it alone: another page of the build has inline code of its own.
+  const policy = file.path === join(root, INDEX_FILE) ? await pagePolicy(root) : undefined;
+  if (policy === null)
+    return sendError(res, 500, `${PAGE_POLICY_FILE} in the web build is not one line of printable ASCII`);
   const compressed = await precompressedCopy(root, file.path, req.headers['accept-encoding']);
-  sendFile(req, res, file, compressed);
+  sendFile(req, res, file, compressed, policy === undefined ? {} : { 'Content-Security-Policy': policy });
 }
 
 type FoundFile = { path: string; size: number };
+
+/** The build's policy for its pages; undefined when it wrote none, null when it cannot go in a header. */
+async function pagePolicy(root: string): Promise<string | null | undefined> {
+  const file = await fileInside(root, PAGE_POLICY_FILE);
+  if (file === null) return undefined;
+  const policy = (await readFile(file.path, 'utf8')).trim();
+  return /^[\x20-\x7e]+$/.test(policy) ? policy : null;
+}
 
 /** The build's compressed copy of `path` in the best encoding the browser accepts, held to the folder as any file. */
 async function precompressedCopy(
@@ -100,9 +114,11 @@ function sendFile(
   res: ServerResponse,
   file: FoundFile,
   compressed: (FoundFile & { encoding: Encoding }) | null,
+  headers: OutgoingHttpHeaders,
 ): void {
   const sent = compressed ?? file;
   res.writeHead(200, {
+    ...headers,
     'Content-Type': CONTENT_TYPES[extname(file.path).toLowerCase()] ?? FALLBACK_CONTENT_TYPE,
     'Content-Length': sent.size,
     ...(compressed === null ? {} : { 'Content-Encoding': compressed.encoding }),

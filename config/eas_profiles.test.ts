@@ -1,5 +1,7 @@
 // The EAS build profiles in eas.json: a development client for `npm start`,
-// an APK anyone can install, and a store build without the development tools.
+// an APK anyone can install, and a store build without the development tools,
+// each taking its variables (the idea board's origin) from the EAS environment
+// of its name.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,6 +10,7 @@ import { PROJECT_ROOT } from './expo_project';
 interface BuildProfile {
   readonly developmentClient?: boolean;
   readonly distribution?: 'internal' | 'store';
+  readonly environment?: string;
   readonly android?: { readonly buildType?: 'apk' | 'app-bundle' };
 }
 
@@ -25,19 +28,25 @@ describe('the EAS build profiles', () => {
 
   // EAS builds an Android App Bundle unless told otherwise, which only a store installs;
   // internal distribution gives a link to install from.
+  // Named, not left to the default EAS derives from the distribution, so the
+  // EAS environment that holds a build's variables is the one its name says.
   it.each([
     { profile: 'development', developmentClient: true, distribution: 'internal', androidBuild: 'apk' },
     { profile: 'preview', developmentClient: false, distribution: 'internal', androidBuild: 'apk' },
     { profile: 'production', developmentClient: false, distribution: 'store', androidBuild: 'app-bundle' },
-  ])('$profile: development client $developmentClient, $distribution, Android $androidBuild', (expected) => {
-    const profile = build[expected.profile] ?? {};
-    expect({
-      profile: expected.profile,
-      developmentClient: profile.developmentClient ?? false,
-      distribution: profile.distribution ?? 'store',
-      androidBuild: profile.android?.buildType ?? 'app-bundle',
-    }).toEqual(expected);
-  });
+  ])(
+    '$profile: development client $developmentClient, $distribution, Android $androidBuild, the $profile environment',
+    (expected) => {
+      const profile = build[expected.profile] ?? {};
+      expect({
+        profile: expected.profile,
+        developmentClient: profile.developmentClient ?? false,
+        distribution: profile.distribution ?? 'store',
+        androidBuild: profile.android?.buildType ?? 'app-bundle',
+        environment: profile.environment,
+      }).toEqual({ ...expected, environment: expected.profile });
+    },
+  );
 
   it('have the development client to build into the development profile', () => {
     const { dependencies } = readJson<{ dependencies: Record<string, string> }>('package.json');

@@ -25,16 +25,24 @@ export function copyProject(prefix: string): ProjectCopy {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Runs `npx expo …` offline; resolves with its exit code and the end of its output. */
+/** Variables set for one run; undefined takes one out of the inherited environment. */
+export type ExpoEnv = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Runs `npx expo …` offline; resolves with its exit code and the end of its
+ * output. It runs as a local development build unless `env` names a build
+ * profile: one set in the shell (or by EAS) would change what the config makes.
+ */
 export function runExpo(
   args: readonly string[],
   cwd: string,
-  env: Readonly<Record<string, string>> = {},
+  env: ExpoEnv = {},
 ): Promise<{ code: number | null; output: string }> {
   const child = spawn('npx', ['expo', ...args], {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    // spawn leaves out the variables whose value is undefined.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EAS_BUILD_PROFILE: undefined, ...env },
   });
   let output = '';
   const keep = (chunk: Buffer): void => {
@@ -49,8 +57,8 @@ export function runExpo(
 }
 
 /** Like runExpo, but a non-zero exit fails with the output. */
-export async function runExpoOrFail(args: readonly string[], cwd: string): Promise<void> {
-  const { code, output } = await runExpo(args, cwd);
+export async function runExpoOrFail(args: readonly string[], cwd: string, env: ExpoEnv = {}): Promise<void> {
+  const { code, output } = await runExpo(args, cwd, env);
   if (code !== 0) throw new Error(`expo ${args.join(' ')} failed with exit code ${code}:\n${output}`);
 }
 

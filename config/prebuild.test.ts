@@ -1,18 +1,27 @@
 // The Android and iOS projects that `expo prebuild` makes from the app's
-// config: names, package id, network policy, permissions, the speech
-// recognition service query, icons, the permission texts in each language and
-// what a live change of the device's language needs. Prebuild rewrites
-// package.json and writes android/ and ios/, so it runs on a copy of the
-// project, with the installed packages linked in.
+// config, for a development build and for a release build: names, package id,
+// network policy, permissions, the speech recognition service query, icons,
+// the permission texts in each language, what a live change of the device's
+// language needs, and which of them carry the development client's way in
+// (its URL scheme and its search of the local network for a development
+// server). Prebuild rewrites package.json and writes android/ and ios/, so it
+// runs on a copy of the project, with the installed packages linked in.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
-import { copyProject, PREBUILD_TIMEOUT_MS, type ProjectCopy, runExpoOrFail } from './expo_project';
+import { copyProject, type ExpoEnv, PREBUILD_TIMEOUT_MS, type ProjectCopy, runExpoOrFail } from './expo_project';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+/** The Info.plist entries these checks read. */
+interface InfoPlist extends Record<string, unknown> {
+  readonly CFBundleURLTypes?: readonly { readonly CFBundleURLSchemes?: readonly string[] }[];
+  readonly NSBonjourServices?: readonly string[];
+  readonly NSAppTransportSecurity?: Readonly<Record<string, unknown>>;
+}
 
 const APP_NAME = 'Ovelin Mobile';
 const NEEDED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.RECORD_AUDIO'];
@@ -20,159 +29,207 @@ const RECOGNITION_SERVICE_ACTION = 'android.speech.RecognitionService';
 const GREY_900 = '#212121';
 const USAGE_TEXT_KEYS = ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription'];
 const APP_LANGUAGES = ['en', 'fr', 'es'];
+const DEV_CLIENT_SCHEME = 'exp+ovelin-mobile';
 
-let copy: ProjectCopy | undefined;
-let appDir: string;
-let manifest: AndroidManifest;
-let iosSources: string;
-let infoPlist: Record<string, unknown>;
+/** How the development client is opened and finds a development server on the local network. */
+const DEV_CLIENT_PARTS: readonly { name: string; isIn(manifest: AndroidManifest, info: InfoPlist): boolean }[] = [
+  {
+    name: `Android URL scheme ${DEV_CLIENT_SCHEME}`,
+    isIn: (manifest) => androidSchemes(manifest).includes(DEV_CLIENT_SCHEME),
+  },
+  { name: `iOS URL scheme ${DEV_CLIENT_SCHEME}`, isIn: (_, info) => iosSchemes(info).includes(DEV_CLIENT_SCHEME) },
+  { name: 'NSLocalNetworkUsageDescription', isIn: (_, info) => info.NSLocalNetworkUsageDescription !== undefined },
+  { name: 'NSBonjourServices _expo._tcp', isIn: (_, info) => info.NSBonjourServices?.includes('_expo._tcp') === true },
+  {
+    name: 'NSAllowsLocalNetworking',
+    isIn: (_, info) => info.NSAppTransportSecurity?.NSAllowsLocalNetworking !== undefined,
+  },
+];
 
-beforeAll(async () => {
-  copy = copyProject('ovelin-prebuild-');
-  await runExpoOrFail(['prebuild', '--platform', 'all', '--no-install'], copy.dir);
-  appDir = join(copy.dir, 'android', 'app');
-  manifest = await readManifest('main');
-  iosSources = IOSConfig.Paths.getSourceRoot(copy.dir);
-  infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(copy.dir));
-}, PREBUILD_TIMEOUT_MS);
+const VARIANTS: readonly { name: string; env: ExpoEnv; devClient: boolean }[] = [
+  { name: 'development', env: {}, devClient: true },
+  {
+    name: 'production',
+    env: { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_IDEA_BOARD_ORIGIN: 'https://ideas.ovelin.example' },
+    devClient: false,
+  },
+];
 
-afterAll(() => copy?.remove());
+describe.each(VARIANTS)('the $name build', ({ env, devClient }) => {
+  let copy: ProjectCopy | undefined;
+  let projectDir: string;
+  let appDir: string;
+  let manifest: AndroidManifest;
+  let iosSources: string;
+  let infoPlist: InfoPlist;
 
-describe('the Android project made by expo prebuild', () => {
-  it('is labelled "Ovelin Mobile"', async () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    expect(application.$['android:label']).toBe('@string/app_name');
-    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
-      path: join(appDir, 'src', 'main', 'res', 'values', 'strings.xml'),
+  beforeAll(async () => {
+    copy = copyProject('ovelin-prebuild-');
+    projectDir = copy.dir;
+    await runExpoOrFail(['prebuild', '--platform', 'all', '--no-install'], projectDir, env);
+    appDir = join(projectDir, 'android', 'app');
+    manifest = await readManifest(appDir, 'main');
+    iosSources = IOSConfig.Paths.getSourceRoot(projectDir);
+    infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(projectDir));
+  }, PREBUILD_TIMEOUT_MS);
+
+  afterAll(() => copy?.remove());
+
+  it(`has ${devClient ? 'all' : 'none'} of the development client's URL scheme and local-network entries`, () => {
+    const found = DEV_CLIENT_PARTS.filter((part) => part.isIn(manifest, infoPlist)).map((part) => part.name);
+    expect(found).toEqual(devClient ? DEV_CLIENT_PARTS.map((part) => part.name) : []);
+  });
+
+  describe('the Android project made by expo prebuild', () => {
+    it('is labelled "Ovelin Mobile"', async () => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+      expect(application.$['android:label']).toBe('@string/app_name');
+      const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+        path: join(appDir, 'src', 'main', 'res', 'values', 'strings.xml'),
+      });
+      const appName = strings.resources.string?.find((item) => item.$.name === 'app_name');
+      expect(appName?._).toBe('Ovelin Mobile');
     });
-    const appName = strings.resources.string?.find((item) => item.$.name === 'app_name');
-    expect(appName?._).toBe('Ovelin Mobile');
-  });
 
-  it('has the package id com.ovelin.mobile', () => {
-    const gradle = readFileSync(join(appDir, 'build.gradle'), 'utf8');
-    expect(gradleSettings(gradle, 'applicationId')).toEqual(['com.ovelin.mobile']);
-    expect(gradleSettings(gradle, 'namespace')).toEqual(['com.ovelin.mobile']);
-  });
-
-  it('allows no cleartext traffic outside the debug builds', async () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    expect(application.$['android:usesCleartextTraffic']).not.toBe('true');
-    expect(application.$['android:networkSecurityConfig']).toBeUndefined();
-    // Expo's debug source sets allow it for the development server; no other may.
-    const allowing = [];
-    for (const sourceSet of readdirSync(join(appDir, 'src'))) {
-      if (!existsSync(join(appDir, 'src', sourceSet, 'AndroidManifest.xml'))) continue;
-      const { application: applications = [] } = (await readManifest(sourceSet)).manifest;
-      if (applications.some((entry) => entry.$?.['android:usesCleartextTraffic'] === 'true')) allowing.push(sourceSet);
-    }
-    expect(allowing.filter((sourceSet) => !sourceSet.startsWith('debug'))).toEqual([]);
-  });
-
-  it('asks for the microphone and the internet, and for no other permission', () => {
-    expect(requestedPermissions(manifest).sort()).toEqual(NEEDED_PERMISSIONS);
-  });
-
-  it('may look up the speech recognition services', () => {
-    const queriedActions = (manifest.manifest.queries ?? [])
-      .flatMap((query) => query.intent ?? [])
-      .flatMap((intent) => intent.action ?? [])
-      .map((action) => action.$['android:name']);
-    expect(queriedActions).toContain(RECOGNITION_SERVICE_ACTION);
-  });
-
-  it('keeps its activity through a change of language or of writing direction, so the app can follow it live', () => {
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-    const handled = (activity.$['android:configChanges'] ?? '').split('|');
-    expect(handled).toEqual(expect.arrayContaining(['locale', 'layoutDirection']));
-  });
-
-  it('is dark', async () => {
-    expect(await stringResource('expo_system_ui_user_interface_style')).toBe('dark');
-  });
-
-  it('has an adaptive icon: the foreground on grey 900, and a monochrome layer for themed icons', async () => {
-    const icon = readFileSync(join(appDir, 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
-    expect(icon).toContain('<background android:drawable="@color/iconBackground"/>');
-    expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
-    expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
-    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
-      path: join(appDir, 'src', 'main', 'res', 'values', 'colors.xml'),
+    it('has the package id com.ovelin.mobile', () => {
+      const gradle = readFileSync(join(appDir, 'build.gradle'), 'utf8');
+      expect(gradleSettings(gradle, 'applicationId')).toEqual(['com.ovelin.mobile']);
+      expect(gradleSettings(gradle, 'namespace')).toEqual(['com.ovelin.mobile']);
     });
-    expect(colors.resources.color?.find((item) => item.$.name === 'iconBackground')?._).toBe(GREY_900);
-    for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
-      expect(readdirSync(join(appDir, 'src', 'main', 'res', 'mipmap-xxxhdpi'))).toContain(`${layer}.webp`);
-    }
+
+    it('allows no cleartext traffic outside the debug builds', async () => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+      expect(application.$['android:usesCleartextTraffic']).not.toBe('true');
+      expect(application.$['android:networkSecurityConfig']).toBeUndefined();
+      // Expo's debug source sets allow it for the development server; no other may.
+      const allowing = [];
+      for (const sourceSet of readdirSync(join(appDir, 'src'))) {
+        if (!existsSync(join(appDir, 'src', sourceSet, 'AndroidManifest.xml'))) continue;
+        const { application: applications = [] } = (await readManifest(appDir, sourceSet)).manifest;
+        if (applications.some((entry) => entry.$?.['android:usesCleartextTraffic'] === 'true'))
+          allowing.push(sourceSet);
+      }
+      expect(allowing.filter((sourceSet) => !sourceSet.startsWith('debug'))).toEqual([]);
+    });
+
+    it('asks for the microphone and the internet, and for no other permission', () => {
+      expect(requestedPermissions(manifest).sort()).toEqual(NEEDED_PERMISSIONS);
+    });
+
+    it('may look up the speech recognition services', () => {
+      const queriedActions = (manifest.manifest.queries ?? [])
+        .flatMap((query) => query.intent ?? [])
+        .flatMap((intent) => intent.action ?? [])
+        .map((action) => action.$['android:name']);
+      expect(queriedActions).toContain(RECOGNITION_SERVICE_ACTION);
+    });
+
+    it('keeps its activity through a change of language or of writing direction, so the app can follow it live', () => {
+      const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+      const handled = (activity.$['android:configChanges'] ?? '').split('|');
+      expect(handled).toEqual(expect.arrayContaining(['locale', 'layoutDirection']));
+    });
+
+    it('is dark', async () => {
+      expect(await stringResource(appDir, 'expo_system_ui_user_interface_style')).toBe('dark');
+    });
+
+    it('has an adaptive icon: the foreground on grey 900, and a monochrome layer for themed icons', async () => {
+      const icon = readFileSync(join(appDir, 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+      expect(icon).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+      const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+        path: join(appDir, 'src', 'main', 'res', 'values', 'colors.xml'),
+      });
+      expect(colors.resources.color?.find((item) => item.$.name === 'iconBackground')?._).toBe(GREY_900);
+      for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        expect(readdirSync(join(appDir, 'src', 'main', 'res', 'mipmap-xxxhdpi'))).toContain(`${layer}.webp`);
+      }
+    });
+
+    it("opens on the app's mark", () => {
+      expect(existsSync(join(appDir, 'src', 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'))).toBe(true);
+    });
   });
 
-  it("opens on the app's mark", () => {
-    expect(existsSync(join(appDir, 'src', 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'))).toBe(true);
+  describe('the iOS project made by expo prebuild', () => {
+    it(`shows "${APP_NAME}" under its icon`, () => {
+      expect(infoPlist.CFBundleDisplayName).toBe(APP_NAME);
+    });
+
+    it('is dark', () => {
+      expect(infoPlist.UIUserInterfaceStyle).toBe('Dark');
+    });
+
+    it("opens on the app's mark", () => {
+      const imageSet = join(iosSources, 'Images.xcassets', 'SplashScreenLogo.imageset');
+      const { images } = JSON.parse(readFileSync(join(imageSet, 'Contents.json'), 'utf8')) as {
+        images: { filename?: string }[];
+      };
+      const files = images.flatMap((image) => (image.filename === undefined ? [] : [image.filename]));
+      expect(files).not.toEqual([]);
+      for (const file of files) expect(existsSync(join(imageSet, file))).toBe(true);
+    });
+
+    it('has its icon, with a variant for the dark home screen', () => {
+      const iconSet = join(iosSources, 'Images.xcassets', 'AppIcon.appiconset');
+      const { images } = JSON.parse(readFileSync(join(iconSet, 'Contents.json'), 'utf8')) as {
+        images: { filename: string; appearances?: { value: string }[] }[];
+      };
+      expect(images.map((image) => image.appearances?.map((appearance) => appearance.value) ?? [])).toEqual([
+        [],
+        ['dark'],
+      ]);
+      for (const image of images) expect(existsSync(join(iconSet, image.filename))).toBe(true);
+    });
+
+    // iOS shows these when it asks for the microphone and for speech recognition.
+    it.each(APP_LANGUAGES)('asks for the microphone and speech recognition in "%s"', (language) => {
+      const strings = readInfoPlistStrings(projectDir, language);
+      const configured = configuredUsageTexts(projectDir, language);
+      expect(Object.keys(strings).sort()).toEqual(USAGE_TEXT_KEYS);
+      expect(strings).toEqual(configured);
+      // A language left in English would pass the comparison with its own config.
+      if (language !== 'en') {
+        for (const key of USAGE_TEXT_KEYS) expect(strings[key]).not.toBe(readInfoPlistStrings(projectDir, 'en')[key]);
+      }
+    });
+
+    it('has the English texts in its Info.plist too, for a device in another language', () => {
+      const english = readInfoPlistStrings(projectDir, 'en');
+      for (const key of USAGE_TEXT_KEYS) expect(infoPlist[key]).toBe(english[key]);
+    });
+
+    it('copies the texts of each language into the app', () => {
+      const project = IOSConfig.XcodeUtils.getPbxproj(projectDir);
+      const objects = project.hash.project.objects as Record<string, Record<string, PbxObject | string>>;
+      const pathOfFile = (fileRef: string): unknown => (objects.PBXFileReference?.[fileRef] as PbxObject)?.path;
+      const copied = Object.values(objects.PBXResourcesBuildPhase ?? {})
+        .filter((phase): phase is PbxObject => typeof phase === 'object')
+        .flatMap((phase) => phase.files ?? [])
+        .map((file) => (objects.PBXBuildFile?.[file.value] as PbxObject | undefined)?.fileRef)
+        .map((fileRef) => (fileRef === undefined ? undefined : pathOfFile(fileRef)));
+      for (const language of APP_LANGUAGES) expect(copied).toContain(`"${language}.lproj/InfoPlist.strings"`);
+    });
   });
 });
 
-describe('the iOS project made by expo prebuild', () => {
-  it(`shows "${APP_NAME}" under its icon`, () => {
-    expect(infoPlist.CFBundleDisplayName).toBe(APP_NAME);
-  });
-
-  it('is dark', () => {
-    expect(infoPlist.UIUserInterfaceStyle).toBe('Dark');
-  });
-
-  it("opens on the app's mark", () => {
-    const imageSet = join(iosSources, 'Images.xcassets', 'SplashScreenLogo.imageset');
-    const { images } = JSON.parse(readFileSync(join(imageSet, 'Contents.json'), 'utf8')) as {
-      images: { filename?: string }[];
-    };
-    const files = images.flatMap((image) => (image.filename === undefined ? [] : [image.filename]));
-    expect(files).not.toEqual([]);
-    for (const file of files) expect(existsSync(join(imageSet, file))).toBe(true);
-  });
-
-  it('has its icon, with a variant for the dark home screen', () => {
-    const iconSet = join(iosSources, 'Images.xcassets', 'AppIcon.appiconset');
-    const { images } = JSON.parse(readFileSync(join(iconSet, 'Contents.json'), 'utf8')) as {
-      images: { filename: string; appearances?: { value: string }[] }[];
-    };
-    expect(images.map((image) => image.appearances?.map((appearance) => appearance.value) ?? [])).toEqual([
-      [],
-      ['dark'],
-    ]);
-    for (const image of images) expect(existsSync(join(iconSet, image.filename))).toBe(true);
-  });
-
-  // iOS shows these when it asks for the microphone and for speech recognition.
-  it.each(APP_LANGUAGES)('asks for the microphone and speech recognition in "%s"', (language) => {
-    const strings = readInfoPlistStrings(language);
-    const configured = configuredUsageTexts(language);
-    expect(Object.keys(strings).sort()).toEqual(USAGE_TEXT_KEYS);
-    expect(strings).toEqual(configured);
-    // A language left in English would pass the comparison with its own config.
-    if (language !== 'en') {
-      for (const key of USAGE_TEXT_KEYS) expect(strings[key]).not.toBe(readInfoPlistStrings('en')[key]);
-    }
-  });
-
-  it('has the English texts in its Info.plist too, for a device in another language', () => {
-    const english = readInfoPlistStrings('en');
-    for (const key of USAGE_TEXT_KEYS) expect(infoPlist[key]).toBe(english[key]);
-  });
-
-  it('copies the texts of each language into the app', () => {
-    const project = IOSConfig.XcodeUtils.getPbxproj(copy?.dir ?? '');
-    const objects = project.hash.project.objects as Record<string, Record<string, PbxObject | string>>;
-    const pathOfFile = (fileRef: string): unknown => (objects.PBXFileReference?.[fileRef] as PbxObject)?.path;
-    const copied = Object.values(objects.PBXResourcesBuildPhase ?? {})
-      .filter((phase): phase is PbxObject => typeof phase === 'object')
-      .flatMap((phase) => phase.files ?? [])
-      .map((file) => (objects.PBXBuildFile?.[file.value] as PbxObject | undefined)?.fileRef)
-      .map((fileRef) => (fileRef === undefined ? undefined : pathOfFile(fileRef)));
-    for (const language of APP_LANGUAGES) expect(copied).toContain(`"${language}.lproj/InfoPlist.strings"`);
-  });
-});
-
-function readManifest(sourceSet: string): Promise<AndroidManifest> {
+function readManifest(appDir: string, sourceSet: string): Promise<AndroidManifest> {
   return AndroidConfig.Manifest.readAndroidManifestAsync(join(appDir, 'src', sourceSet, 'AndroidManifest.xml'));
+}
+
+/** The URL schemes that open the app's activities. */
+function androidSchemes(androidManifest: AndroidManifest): string[] {
+  return (androidManifest.manifest.application ?? [])
+    .flatMap((application) => application.activity ?? [])
+    .flatMap((activity) => activity['intent-filter'] ?? [])
+    .flatMap((filter) => filter.data ?? [])
+    .flatMap((data) => data.$['android:scheme'] ?? []);
+}
+
+function iosSchemes(info: InfoPlist): string[] {
+  return (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
 }
 
 /** Permissions the manifest asks for; a tools:node="remove" entry takes one away. */
@@ -188,7 +245,7 @@ function requestedPermissions(androidManifest: AndroidManifest): string[] {
     .filter((name) => !removed.has(name));
 }
 
-async function stringResource(name: string): Promise<string | undefined> {
+async function stringResource(appDir: string, name: string): Promise<string | undefined> {
   const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: join(appDir, 'src', 'main', 'res', 'values', 'strings.xml'),
   });
@@ -202,9 +259,9 @@ interface PbxObject {
   readonly files?: readonly { readonly value: string }[];
 }
 
-function readPlist(path: string): Record<string, unknown> {
+function readPlist(path: string): InfoPlist {
   // An Info.plist's root is a dictionary.
-  return plist.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  return plist.parse(readFileSync(path, 'utf8')) as InfoPlist;
 }
 
 /**
@@ -212,8 +269,8 @@ function readPlist(path: string): Record<string, unknown> {
  * Prebuild writes the values without escaping, so a quote in a text would
  * end it early; that is a failure here, not a text cut short on the phone.
  */
-function readInfoPlistStrings(language: string): Record<string, string> {
-  const path = join(IOSConfig.Paths.getSupportingPath(copy?.dir ?? ''), `${language}.lproj`, 'InfoPlist.strings');
+function readInfoPlistStrings(projectDir: string, language: string): Record<string, string> {
+  const path = join(IOSConfig.Paths.getSupportingPath(projectDir), `${language}.lproj`, 'InfoPlist.strings');
   const entries = readFileSync(path, 'utf8')
     .split('\n')
     .filter((line) => line.trim() !== '')
@@ -226,9 +283,9 @@ function readInfoPlistStrings(language: string): Record<string, string> {
 }
 
 /** The texts app.json gives the language, inline. */
-function configuredUsageTexts(language: string): Record<string, string> {
+function configuredUsageTexts(projectDir: string, language: string): Record<string, string> {
   // app.json's shape as far as these texts go.
-  const { expo } = JSON.parse(readFileSync(join(copy?.dir ?? '', 'app.json'), 'utf8')) as {
+  const { expo } = JSON.parse(readFileSync(join(projectDir, 'app.json'), 'utf8')) as {
     expo: { locales?: Record<string, { ios?: Record<string, string> }> };
   };
   return expo.locales?.[language]?.ios ?? {};

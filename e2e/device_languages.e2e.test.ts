@@ -25,7 +25,7 @@ describeInBrowser('the browser languages in the web build', (fixture) => {
     await page.disc.click();
     await page.speech.waitUntilListening();
     await page.disc.click();
-    await page.page.waitForFunction('!window.__speech.listening()');
+    await page.speech.waitUntilStopped();
     const sessions = await page.speech.sessions();
     return sessions[sessions.length - 1]?.lang;
   }

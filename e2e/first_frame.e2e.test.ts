@@ -4,7 +4,7 @@
 // before the app has taken over is not lost.
 import type { Page, Route } from 'playwright-core';
 
-import { EARLY_TAP_SLOT } from '../src/toolkit/early_tap';
+import { EARLY_TAP_SLOT } from '../src/toolkit/web_start/early_tap';
 
 import {
   CORNER_INSET,

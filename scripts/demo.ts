@@ -1,5 +1,5 @@
 // The app in a browser against the local idea board, in one command:
-//   npx tsx scripts/demo.ts [--port N]
+//   npm run demo -- [--port N]
 // The board takes its loopback port first, so a port in use fails before the
 // long build and --port 0 works; then the web app is built to post to that
 // port, and the board serves it.
@@ -31,7 +31,7 @@ async function demo(): Promise<void> {
     console.error('The web build failed (its output is above); the board is not started.');
     process.exit(1);
   }
-  announceBoard(url);
+  announceBoard(url, true);
 }
 
 function readPort(): number {
@@ -40,7 +40,7 @@ function readPort(): number {
     return values.port === undefined ? DEFAULT_PORT : parsePort(values.port);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    console.error('usage: npx tsx scripts/demo.ts [--port N]');
+    console.error('usage: npm run demo -- [--port N]');
     return process.exit(EXIT_USAGE);
   }
 }

@@ -37,17 +37,31 @@ describe('the committed icon files', () => {
   it('favicon.ico holds a PNG of 16, 32 and 48 px', () => {
     const ico = readFileSync(join(PROJECT_ROOT, 'public', 'favicon.ico'));
     expect(ico.readUInt16LE(2)).toBe(1);
-    const count = ico.readUInt16LE(4);
-    const images = Array.from({ length: count }, (_, index) => {
-      const entry = 6 + 16 * index;
-      const png = ico.subarray(
-        ico.readUInt32LE(entry + 12),
-        ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8),
-      );
-      return { declared: ico.readUInt8(entry), actual: pngSize(png).width };
-    });
+    const images = icoImages(ico).map(({ declared, png }) => ({ declared, actual: pngSize(png).width }));
     expect(images).toEqual([16, 32, 48].map((size) => ({ declared: size, actual: size })));
   });
+
+  // Counted in solid white pixels (every channel at least 230, opaque), which a
+  // thin outline blurred across its edges does not have: the outlined glyph
+  // that came before had none at 16 px and 1 to 1.5% of the image at 32 and 48.
+  it.each([
+    { shown: 'the favicon at 16 px', png: () => favicon(16), size: 16 },
+    { shown: 'the favicon at 32 px', png: () => favicon(32), size: 32 },
+    { shown: 'the favicon at 48 px', png: () => favicon(48), size: 48 },
+    {
+      shown: 'the launcher icon scaled to 48 px (a launcher at mdpi)',
+      png: () => committed('assets/icon.png'),
+      size: 48,
+    },
+  ])(
+    '$shown: the microphone is solid white over at least 4% of it',
+    ({ png, size }) => {
+      const image = decodePng(png(), size);
+      const solidWhite = image.count((pixel) => pixel.a === 255 && Math.min(pixel.r, pixel.g, pixel.b) >= 230);
+      expect(solidWhite / (size * size)).toBeGreaterThanOrEqual(0.04);
+    },
+    RENDER_TIMEOUT_MS,
+  );
 
   it(
     'the launcher icon and the web icons are opaque, grey 900 to the corners',
@@ -133,6 +147,7 @@ describe('the icon check', () => {
       'two backgrounds',
       (source: string) => source.replace('<rect id="background"', '<rect id="background"/><rect id="background"'),
     ],
+    ['no glyph group', (source: string) => source.replace('<g id="glyph"', '<g')],
     ['a viewBox that is not square', (source: string) => source.replace('viewBox="0 0 80 80"', 'viewBox="0 0 80 60"')],
   ])('refuses a drawing with %s', (_, change) => {
     const source = readFileSync(join(root, SOURCE_PATH), 'utf8');
@@ -158,14 +173,43 @@ function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-/** The PNG's pixels, premultiplied by alpha, drawn at its own size by the same renderer (nothing resampled). */
-function decode(path: string): {
+function committed(path: string): Buffer {
+  return readFileSync(join(PROJECT_ROOT, path));
+}
+
+/** The images of an .ico file, each with the width its entry declares. */
+function icoImages(ico: Buffer): { declared: number; png: Buffer }[] {
+  return Array.from({ length: ico.readUInt16LE(4) }, (_, index) => {
+    const entry = 6 + 16 * index;
+    const start = ico.readUInt32LE(entry + 12);
+    return { declared: ico.readUInt8(entry), png: ico.subarray(start, start + ico.readUInt32LE(entry + 8)) };
+  });
+}
+
+function favicon(size: number): Buffer {
+  const image = icoImages(committed('public/favicon.ico')).find(({ declared }) => declared === size);
+  if (image === undefined) throw new Error(`favicon.ico has no ${size} px image`);
+  return image.png;
+}
+
+function decode(path: string): ReturnType<typeof decodePng> {
+  return decodePng(committed(path));
+}
+
+/**
+ * The PNG's pixels, premultiplied by alpha, drawn by the same renderer at its
+ * own size (nothing resampled), or scaled to `size` as a launcher scales it.
+ */
+function decodePng(
+  png: Buffer,
+  size?: number,
+): {
   width: number;
   at(x: number, y: number): Pixel;
   count(test: (pixel: Pixel, x: number, y: number) => boolean): number;
 } {
-  const png = readFileSync(join(PROJECT_ROOT, path));
-  const { width, height } = pngSize(png);
+  const own = pngSize(png);
+  const [width, height] = size === undefined ? [own.width, own.height] : [size, size];
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
     `<image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;

@@ -25,8 +25,12 @@ export interface IconFile {
   readonly part: IconPart;
   /** Width and height in pixels; an .ico holds one image of each size. */
   readonly sizes: readonly number[];
-  /** The disc's diameter as a share of the width; for 'icon', the grey square is filled around it. */
-  readonly discShare: number;
+  /**
+   * How large the drawing is shown, centred on the disc: the disc's diameter
+   * as a share of the width, or for the glyph alone its 24-unit grid's. For
+   * 'icon', the grey square is filled around it.
+   */
+  readonly share: number;
 }
 
 /** The disc's share of the icon in the drawing itself. */
@@ -35,29 +39,28 @@ const DRAWN_DISC_SHARE = 0.75;
 // middle 72 dp at most; the disc takes the same share of that as of the drawing.
 const ADAPTIVE_VISIBLE_SHARE = 72 / 108;
 const ADAPTIVE_DISC_SHARE = DRAWN_DISC_SHARE * ADAPTIVE_VISIBLE_SHARE;
-// Themed icons show the glyph alone, so it is drawn larger: its 24-unit grid
-// 48 dp across, the disc it would sit on wider than the icon.
-const MONOCHROME_DISC_SHARE = 48 / 108 / 0.4;
+// Themed icons show the glyph alone, its 24-unit grid 48 dp across.
+const MONOCHROME_GLYPH_SHARE = 48 / 108;
 const LAUNCHER_SIZE = 1024;
 
 export const ICON_FILES: readonly IconFile[] = [
-  { path: 'assets/icon.png', part: 'icon', sizes: [LAUNCHER_SIZE], discShare: DRAWN_DISC_SHARE },
+  { path: 'assets/icon.png', part: 'icon', sizes: [LAUNCHER_SIZE], share: DRAWN_DISC_SHARE },
   // iOS 18's dark appearance lays the icon on its own dark backdrop.
-  { path: 'assets/ios_icon_dark.png', part: 'mark', sizes: [LAUNCHER_SIZE], discShare: DRAWN_DISC_SHARE },
-  { path: 'assets/adaptive_icon_foreground.png', part: 'mark', sizes: [LAUNCHER_SIZE], discShare: ADAPTIVE_DISC_SHARE },
+  { path: 'assets/ios_icon_dark.png', part: 'mark', sizes: [LAUNCHER_SIZE], share: DRAWN_DISC_SHARE },
+  { path: 'assets/adaptive_icon_foreground.png', part: 'mark', sizes: [LAUNCHER_SIZE], share: ADAPTIVE_DISC_SHARE },
   {
     path: 'assets/adaptive_icon_monochrome.png',
     part: 'glyph',
     sizes: [LAUNCHER_SIZE],
-    discShare: MONOCHROME_DISC_SHARE,
+    share: MONOCHROME_GLYPH_SHARE,
   },
   // Shown 200 dp across, as large as the idle button, at up to 4x density.
-  { path: 'assets/splash_icon.png', part: 'mark', sizes: [800], discShare: 1 },
-  { path: 'public/favicon.ico', part: 'mark', sizes: [16, 32, 48], discShare: 1 },
-  { path: 'public/icons/icon_192.png', part: 'icon', sizes: [192], discShare: DRAWN_DISC_SHARE },
-  { path: 'public/icons/icon_512.png', part: 'icon', sizes: [512], discShare: DRAWN_DISC_SHARE },
+  { path: 'assets/splash_icon.png', part: 'mark', sizes: [800], share: 1 },
+  { path: 'public/favicon.ico', part: 'mark', sizes: [16, 32, 48], share: 1 },
+  { path: 'public/icons/icon_192.png', part: 'icon', sizes: [192], share: DRAWN_DISC_SHARE },
+  { path: 'public/icons/icon_512.png', part: 'icon', sizes: [512], share: DRAWN_DISC_SHARE },
   // A maskable icon may be cut to a circle of 80% of its width; the disc stays well inside.
-  { path: 'public/icons/maskable_512.png', part: 'icon', sizes: [512], discShare: ADAPTIVE_DISC_SHARE },
+  { path: 'public/icons/maskable_512.png', part: 'icon', sizes: [512], share: ADAPTIVE_DISC_SHARE },
 ];
 
 /** Renders every file from the project's drawing and writes it; returns the paths written. */
@@ -101,6 +104,8 @@ interface Drawing {
   /** The drawing without its background, and without the disc too. */
   readonly markup: Record<'mark' | 'glyph', string>;
   readonly disc: { readonly cx: number; readonly cy: number; readonly r: number };
+  /** The width of the glyph's 24-unit grid, in drawing units. */
+  readonly glyphGrid: number;
   readonly background: string;
 }
 
@@ -115,8 +120,19 @@ function parseDrawing(source: string): Drawing {
     viewBoxSize: Number(viewBox),
     markup: { mark: withoutBackground, glyph: withoutBackground.replace(disc, '') },
     disc: { cx: numberAttribute(disc, 'cx'), cy: numberAttribute(disc, 'cy'), r: numberAttribute(disc, 'r') },
+    glyphGrid: GLYPH_GRID_UNITS * glyphScale(inner),
     background: attribute(background, 'fill'),
   };
+}
+
+const GLYPH_GRID_UNITS = 24;
+
+/** The scale of the glyph's group, as in <g id="glyph" transform="translate(20 20) scale(1.5)">. */
+function glyphScale(markup: string): number {
+  const groups = markup.match(/<g\b[^>]*\bid="glyph"[^>]*>/g) ?? [];
+  if (groups.length !== 1) throw new Error(`${SOURCE_PATH} must have one <g id="glyph">`);
+  const scale = /\btransform="[^"]*\bscale\(([\d.]+)\)/.exec(groups[0] ?? '')?.[1];
+  return scale === undefined ? 1 : Number(scale);
 }
 
 /** The self-closing element with this id, exactly once in the drawing. */
@@ -138,11 +154,11 @@ function numberAttribute(element: string, name: string): number {
   return value;
 }
 
-/** The drawing's part, scaled so that the disc is `discShare` of `size` across, centred. */
+/** The drawing's part, scaled so that the disc (or the glyph's grid) is `share` of `size` across, centred. */
 function composeSvg(drawing: Drawing, file: IconFile, size: number): string {
   const { cx, cy, r } = drawing.disc;
   // Drawing units shown across the image, centred on the disc.
-  const span = (2 * r) / file.discShare;
+  const span = (file.part === 'glyph' ? drawing.glyphGrid : 2 * r) / file.share;
   const [x, y] = [cx - span / 2, cy - span / 2];
   // The grey square fills the whole image, whatever the disc's share.
   const background =

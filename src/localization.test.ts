@@ -1,4 +1,5 @@
-import { AppLocalizations, AppLocalizationsDelegate, TEXTS } from './localization';
+import appConfig from '../app.json';
+import { AppLocalizations, AppLocalizationsDelegate, SUPPORTED_LOCALES, TEXTS } from './localization';
 
 const codePoints = (text: string): string[] =>
   [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
@@ -59,5 +60,25 @@ describe('the catalogue loader', () => {
     expect(first.locale).toBe(locale);
     expect(first).not.toBe(second);
     expect(first.tapToSpeak).toBe('Toca para hablar...');
+  });
+});
+
+describe('the languages', () => {
+  // iOS shows these when it asks for the microphone and for speech recognition,
+  // in the device's language when app.json has an entry for it.
+  const USAGE_TEXT_KEYS = ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription'];
+  const permissionTexts: Partial<Record<string, { ios?: Record<string, string> }>> = appConfig.expo.locales;
+
+  it('have the iOS permission texts, each language of the text table and no other', () => {
+    const languages = SUPPORTED_LOCALES.map((locale) => locale.languageCode);
+    expect(Object.keys(permissionTexts).sort()).toEqual([...languages].sort());
+    for (const language of languages) {
+      // The language goes into each check, so that a failure names it.
+      const texts = permissionTexts[language]?.ios ?? {};
+      expect({ language, keys: Object.keys(texts).sort() }).toEqual({ language, keys: USAGE_TEXT_KEYS });
+      for (const key of USAGE_TEXT_KEYS) {
+        expect({ language, key, text: texts[key] }).toEqual({ language, key, text: expect.stringMatching(/\S/) });
+      }
+    }
   });
 });

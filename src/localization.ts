@@ -1,10 +1,11 @@
-// The app's own texts in English, French and Spanish, and the loader through
-// which the localization scope makes them for the chosen locale.
+// The app's own texts in English, French and Spanish, the languages the app
+// speaks (those of the table), and the loader through which the localization
+// scope makes the texts for the chosen locale. A new language is a new entry
+// of the table and its iOS permission texts in app.json.
 import type { BuildContext } from './toolkit/build_context';
 import { canonicalLanguageCode, type Locale } from './toolkit/locale';
 import { Localizations, LocalizationsDelegate } from './toolkit/localization_scope';
 
-type Language = 'en' | 'fr' | 'es';
 type TextKey = 'ovelinCatch' | 'tapToSpeak' | 'ideaSent';
 
 export const TEXTS = {
@@ -23,11 +24,17 @@ export const TEXTS = {
     tapToSpeak: 'Toca para hablar...',
     ideaSent: '\u2728 \u00a1Idea enviada a tu Piensapatio!',
   },
-} as const satisfies Record<Language, Record<TextKey, string>>;
+} as const satisfies Record<string, Record<TextKey, string>>;
 
-// Kept apart from the table's keys on purpose: the loader says which
-// languages it serves, the table says what they read.
-const SUPPORTED_LANGUAGES: readonly string[] = ['en', 'fr', 'es'];
+// In the table's order: English first, the fallback for a device that speaks
+// none of them.
+const LANGUAGES: readonly string[] = Object.keys(TEXTS);
+
+/** The frame's supported locales: each language of the table, with no country. */
+export const SUPPORTED_LOCALES: readonly Locale[] = LANGUAGES.map((languageCode) => ({
+  languageCode,
+  countryCode: '',
+}));
 
 /** The app's texts for one locale; every read goes to the table. */
 export class AppLocalizations {
@@ -77,7 +84,7 @@ export class AppLocalizationsDelegate extends LocalizationsDelegate<AppLocalizat
   }
 
   isSupported(locale: Locale): boolean {
-    return SUPPORTED_LANGUAGES.includes(canonicalLanguageCode(locale.languageCode));
+    return LANGUAGES.includes(canonicalLanguageCode(locale.languageCode));
   }
 
   // Made at once, so the scope has the texts on its first render.

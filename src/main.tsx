@@ -2,20 +2,13 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 
-import { AppLocalizationsDelegate } from './localization';
+import { AppLocalizationsDelegate, SUPPORTED_LOCALES } from './localization';
 import { OvelinCatchScreen } from './screens/ovelin_catch_screen';
 import { AppFrame } from './toolkit/app_frame';
-import type { Locale } from './toolkit/locale';
 import type { LocalizationsDelegate } from './toolkit/localization_scope';
 import { darkTheme } from './toolkit/theme';
 
 const LOCALIZATIONS_DELEGATES: readonly LocalizationsDelegate<unknown>[] = [AppLocalizationsDelegate.instance];
-
-const SUPPORTED_LOCALES: readonly Locale[] = [
-  { languageCode: 'en', countryCode: '' },
-  { languageCode: 'fr', countryCode: '' },
-  { languageCode: 'es', countryCode: '' },
-];
 
 /** Everything the frame is given but its home screen. */
 export const OVELIN_FRAME = {

@@ -20,7 +20,8 @@ function loadAxe(): string {
 /** Every axe rule the page as it is now breaks; [] for none. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: loadAxe() });
+  // Evaluated rather than added as a script element, which the app page's policy refuses.
+  if (!injected) await page.evaluate(loadAxe());
   // axe's results are plain JSON; only the parts read here are declared.
   const found = (await page.evaluate(
     `axe.run(document).then((r) => r.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => String(n.target)) })))`,

@@ -40,6 +40,8 @@ export interface ScriptedSpeech {
   listening(): Promise<boolean>;
   /** Resolves once a session listens; rejects after the page's timeout. */
   waitUntilListening(): Promise<void>;
+  /** Resolves once no session listens; rejects after the page's timeout. */
+  waitUntilStopped(): Promise<void>;
   sessions(): Promise<SessionOptions[]>;
   calls(): Promise<RecognizerCall[]>;
 }
@@ -51,12 +53,22 @@ export function scriptedSpeech(page: Page): ScriptedSpeech {
     endBySelf: () => callDriver(page, 'endBySelf', []),
     fail: (error, message = '') => callDriver(page, 'fail', [error, message]),
     listening: () => callDriver(page, 'listening', []),
-    waitUntilListening: async () => {
-      await page.waitForFunction(`window.${DRIVER_GLOBAL}.listening()`);
-    },
+    waitUntilListening: () => untilListening(page, true),
+    waitUntilStopped: () => untilListening(page, false),
     sessions: () => callDriver(page, 'sessions', []),
     calls: () => callDriver(page, 'calls', []),
   };
+}
+
+// A function, not a string: Playwright evaluates a string again on every
+// poll, which the app page's policy (no eval) refuses.
+async function untilListening(page: Page, listening: boolean): Promise<void> {
+  await page.waitForFunction(
+    ({ driver, wanted }) =>
+      // Installed under that name by installScriptedRecognition.
+      (window as unknown as Record<string, SpeechDriver>)[driver]?.listening() === wanted,
+    { driver: DRIVER_GLOBAL, wanted: listening },
+  );
 }
 
 type DriverMethod = keyof SpeechDriver;

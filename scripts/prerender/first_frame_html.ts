@@ -3,7 +3,7 @@
 // the inline script that puts the right one in before the first paint. The
 // export's script tag for the bundle gives way to a preload link in the head:
 // the inline script adds the bundle once the first frame is painted.
-import { TEMPLATE_LOCALE_ATTRIBUTE, templateKey } from '../../src/toolkit/first_frame';
+import { TEMPLATE_LOCALE_ATTRIBUTE, templateKey } from '../../src/toolkit/web_start/first_frame';
 import type { RenderedIdleScreens } from './render_idle_screen';
 
 const ROOT_ELEMENT = '<div id="root"></div>';

@@ -1,15 +1,20 @@
 // The build step after `expo export`: renders the idle screen with the app's
 // own components in Node and writes it, with the inline first-frame script
-// compiled from the app's own locale rule, into the exported index.html.
+// compiled from the app's own locale rule, into the exported index.html, and
+// beside it the policy that page is served with.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { parseProjectEnv } from '@expo/env';
 import { build, type BuildOptions, type Plugin, transform } from 'esbuild';
 
+import { PAGE_POLICY_FILE } from '../../board/page_policy';
+import { IDEA_BOARD_ORIGIN_VARIABLE, readIdeaBoardOrigin } from '../../src/idea_board_origin';
 import type { Locale } from '../../src/toolkit/locale';
 import { exportedBundleSrc, withFirstFrame } from './first_frame_html';
+import { pagePolicy } from './page_policy';
 import type { RenderedIdleScreens } from './render_idle_screen';
 
 export async function prerenderWebBuild(projectRoot: string, outputDir: string): Promise<void> {
@@ -21,7 +26,16 @@ export async function prerenderWebBuild(projectRoot: string, outputDir: string):
     rendered.screens.map((screen) => screen.locale),
     exportedBundleSrc(page),
   );
-  await writeFile(pagePath, withFirstFrame(page, rendered, script));
+  const written = withFirstFrame(page, rendered, script);
+  await writeFile(pagePath, written);
+  await writeFile(join(outputDir, PAGE_POLICY_FILE), `${pagePolicy(written, builtIdeaBoardOrigin(projectRoot))}\n`);
+}
+
+// The origin the exported app posts to: the variable as `expo export` read it,
+// from the environment or else the project's .env files for a production build.
+function builtIdeaBoardOrigin(projectRoot: string): string {
+  const fromFiles = parseProjectEnv(projectRoot, { mode: 'production', silent: true }).env;
+  return readIdeaBoardOrigin(process.env[IDEA_BOARD_ORIGIN_VARIABLE] ?? fromFiles[IDEA_BOARD_ORIGIN_VARIABLE]);
 }
 
 // The same modules Metro picks for the web: react-native as react-native-web,
@@ -71,8 +85,8 @@ async function compileFirstFrameScript(
     stdin: {
       // The bundle starts even if placing the frame fails: the app then renders from nothing.
       contents: [
-        "import { runBundleAfterFirstFrame } from './src/toolkit/bundle_after_first_frame';",
-        "import { placeFirstFrame } from './src/toolkit/first_frame';",
+        "import { runBundleAfterFirstFrame } from './src/toolkit/web_start/bundle_after_first_frame';",
+        "import { placeFirstFrame } from './src/toolkit/web_start/first_frame';",
         "import { browserLanguages } from './src/toolkit/web_languages';",
         'try {',
         `  placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,

@@ -1,9 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
-import { ANDROID_12_TRAITS, fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
+import { fakeKeepAwake } from '../toolkit/testing/fake_keep_awake';
+import { ANDROID_12_TRAITS, fakeSpeechDevice, type FakeSpeechScript } from '../toolkit/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 let sent: string[];
@@ -47,8 +48,12 @@ describe('starting and ending a dictation', () => {
     await act(async () => {
       jest.advanceTimersByTime(320);
     });
-    expect(microphoneButton()).toHaveStyle({ width: 220, height: 220, backgroundColor: argbToColor(0xffff5252) });
-    expect(StyleSheet.flatten(microphoneButton().props.style).boxShadow).toContain(argbToColor(0x80f44336));
+    expect(microphoneButton()).toHaveStyle({
+      width: 220,
+      height: 220,
+      backgroundColor: argbToColor(0xffff5252),
+      boxShadow: expect.stringContaining(argbToColor(0x80f44336)),
+    });
     await tap();
     expectListening(false);
     expect(screen.getByTestId('microphone-outlined')).toBeOnTheScreen();
@@ -154,7 +159,7 @@ describe('bringing the recognizer up', () => {
     expectListening(true);
   });
 
-  it('ignores a tap made while the bring-up is pending: one bring-up, one start', async () => {
+  it('ignores a tap made while the bring-up is pending: one bring-up, one start, one hold of the screen', async () => {
     let grant: (answer: { granted: boolean }) => void = () => undefined;
     jest
       .spyOn(fakeSpeechDevice, 'requestPermissions')
@@ -169,27 +174,62 @@ describe('bringing the recognizer up', () => {
     expectListening(true);
     expect(fakeSpeechDevice.count('start')).toBe(1);
     expect(sent).toEqual([]);
+    await tap();
+    expect(fakeKeepAwake.calls).toEqual(['activate', 'deactivate']);
+    expect(fakeKeepAwake.locksOn).toBe(0);
   });
 });
 
+// Where Yoga puts the disc on a phone's screen.
+const PHONE = { width: 390, height: 844 };
+function discWidth(): number {
+  return onlyPart(layOut(screen.toJSON(), PHONE), 'the disc', (part) => part.testID === 'microphone-button').box.width;
+}
+// Two layouts, each in a fresh process, on a busy machine.
+const LAYOUT_CASE_LIMIT_MS = 90_000;
+
 describe('a tap during the transition', () => {
-  it('reaches _listen and turns back from the look reached so far', async () => {
+  it(
+    'reaches _listen and turns back from the look reached so far',
+    async () => {
+      await renderCatchScreen();
+      await tap();
+      await act(async () => {
+        jest.advanceTimersByTime(150);
+      });
+      const reached = discWidth();
+      expect(reached).toBeGreaterThan(205);
+      expect(reached).toBeLessThan(215);
+      await tap();
+      expectListening(false);
+      expect(sent).toHaveLength(1);
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      const after = discWidth();
+      expect(after).toBeLessThan(reached);
+      expect(after).toBeGreaterThan(200);
+    },
+    LAYOUT_CASE_LIMIT_MS,
+  );
+});
+
+describe('the screen kept on', () => {
+  // The fake grants and releases as the web does (testing/fake_keep_awake.ts).
+  it.each<[string, Partial<FakeSpeechScript>, number, string[]]>([
+    ['one hold from the first tap to the ending tap', {}, 2, ['activate', 'deactivate']],
+    [
+      'two dictations, one after the other: one hold each, released each time',
+      {},
+      4,
+      ['activate', 'deactivate', 'activate', 'deactivate'],
+    ],
+    ['never held after a refused bring-up', { permission: { granted: false } }, 2, []],
+  ])('%s', async (_case, script, taps, calls) => {
+    fakeSpeechDevice.answer(script);
     await renderCatchScreen();
-    await tap();
-    await act(async () => {
-      jest.advanceTimersByTime(150);
-    });
-    const reached = StyleSheet.flatten(microphoneButton().props.style).width as number;
-    expect(reached).toBeGreaterThan(205);
-    expect(reached).toBeLessThan(215);
-    await tap();
-    expectListening(false);
-    expect(sent).toHaveLength(1);
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
-    const after = StyleSheet.flatten(microphoneButton().props.style).width as number;
-    expect(after).toBeLessThan(reached);
-    expect(after).toBeGreaterThan(200);
+    for (let i = 0; i < taps; i++) await tap();
+    expect(fakeKeepAwake.calls).toEqual(calls);
+    expect(fakeKeepAwake.locksOn).toBe(0);
   });
 });

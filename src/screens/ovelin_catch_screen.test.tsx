@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 
-import { AppLocalizations } from '../localization';
-import { changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
-import { layOut, onlyPart } from '../testing/yoga_layout';
+import { AppLocalizations, AppLocalizationsDelegate } from '../localization';
+import { advanceTime, changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { type Box, isInside, type LaidOut, layOut, type LayoutScreen, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
+import type { BuildContext } from '../toolkit/build_context';
 import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
@@ -23,10 +24,6 @@ function touchAt(x: number, y: number): object {
   };
 }
 
-function styleOf(text: string): Record<string, unknown> {
-  return StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
-}
-
 describe('the capture screen on first display', () => {
   it.each([
     ['fr-CA', 'Appuyez pour parler...'],
@@ -36,13 +33,13 @@ describe('the capture screen on first display', () => {
   ])('on a %s device shows the title, the idle button and the prompt', async (locale, prompt) => {
     await renderCatchScreen([locale]);
     expect(screen.getByRole('heading', { name: 'Ovelin Catch' })).toBeOnTheScreen();
-    expect(styleOf('Ovelin Catch')).toMatchObject({ fontSize: 32, fontWeight: '700', color: argbToColor(0xffffffff) });
-    expect(styleOf(prompt)).toMatchObject({
-      fontSize: 18,
-      color: argbToColor(0xb3ffffff),
-      textAlign: 'center',
-      marginHorizontal: 30,
+    expect(screen.getByText('Ovelin Catch')).toHaveStyle({
+      fontSize: 32,
+      fontWeight: '700',
+      color: argbToColor(0xffffffff),
     });
+    expect(screen.getByText(prompt)).toHaveStyle({ fontSize: 18, color: argbToColor(0xb3ffffff), textAlign: 'center' });
+    expect(screen.getByTestId('capture-screen')).toHaveStyle({ backgroundColor: argbToColor(0xff212121), flex: 1 });
     expect(microphoneButton()).toHaveStyle({
       width: 200,
       height: 200,
@@ -56,41 +53,34 @@ describe('the capture screen on first display', () => {
     expect(screen.queryByTestId('microphone-filled')).toBeNull();
   });
 
-  it('lays the column out centred on the dark background with gaps of 50', async () => {
-    await renderCatchScreen(['en-US']);
-    const column = screen.getByRole('heading').parent!.parent!;
-    expect(column).toHaveStyle({
-      backgroundColor: argbToColor(0xff212121),
-      alignItems: 'center',
-      justifyContent: 'center',
-      flex: 1,
-    });
-  });
-
-  it('stores the prompt itself as the transcript', async () => {
-    const { state } = await renderCatchScreen(['fr-FR']);
-    expect(state._transcript).toBe('Appuyez pour parler...');
-    expect(state._listening).toBe(false);
+  it('hands the prompt itself on as the idea of a dictation ended before any result', async () => {
+    const send = jest.spyOn(_OvelinCatchScreenState.prototype, '_sendIdeaToBoard').mockResolvedValue(undefined);
+    await renderCatchScreen(['fr-FR']);
+    for (let tap = 0; tap < 2; tap += 1) {
+      tapAt(microphoneButton(), 100, 100);
+      await act(() => fakeSpeechDevice.settle());
+    }
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith('Appuyez pour parler...', expect.anything());
   });
 });
 
 describe('a change of device language while the app runs', () => {
-  it('rebuilds the title in the new language and leaves the stored prompt in the old one', async () => {
-    const { state } = await renderCatchScreen(['en-US']);
-    const english = AppLocalizations.of(state.context);
+  it('rebuilds in the new language and leaves the stored prompt in the old one', async () => {
+    await renderCatchScreen(['en-US']);
     await changeDeviceLocales(['es-ES']);
-    expect(screen.getByText('Ovelin Catch')).toBeOnTheScreen();
-    expect(AppLocalizations.of(state.context).ideaSent).toBe('✨ ¡Idea enviada a tu Piensapatio!');
+    expect(screen.getByRole('heading', { name: 'Ovelin Catch' })).toBeOnTheScreen();
+    expect(microphoneButton()).toHaveAccessibleName('Toca para hablar...');
     expect(screen.getByText('Tap to speak...')).toBeOnTheScreen();
-    expect(english.ideaSent).toBe('✨ Idea sent to your Thinkyard!');
   });
 
-  it('makes no new catalogue when the frame is rebuilt with the same language', async () => {
+  it('loads no new catalogue when the frame is rebuilt or the device keeps its language', async () => {
+    const load = jest.spyOn(AppLocalizationsDelegate.prototype, 'load');
     const app = await renderCatchScreen(['fr-CA']);
-    const before = AppLocalizations.of(app.state.context);
+    const loads = load.mock.calls.length;
     app.rebuildFrame();
     await changeDeviceLocales(['fr-FR', 'en-US']);
-    expect(AppLocalizations.of(app.state.context)).toBe(before);
+    expect(load).toHaveBeenCalledTimes(loads);
   });
 });
 
@@ -110,55 +100,144 @@ describe('the microphone button for a screen reader', () => {
     platform = jest.replaceProperty(Platform, 'OS', os);
     await renderCatchScreen(['es-ES']);
     const toggle = () => screen.getByRole(role, { name: 'Toca para hablar...' });
-    const state = () => toggle().props.accessibilityState as { checked?: boolean; selected?: boolean };
-    expect(state()).toEqual({ checked: false });
+    expect(toggle()).toHaveProp('accessibilityState', { checked: false });
     tapAt(toggle(), 100, 100);
     await act(() => fakeSpeechDevice.settle());
-    expect(state()).toEqual({ checked: true });
+    expect(toggle()).toHaveProp('accessibilityState', { checked: true });
     tapAt(toggle(), 100, 100);
     await act(() => fakeSpeechDevice.settle());
-    expect(state()).toEqual({ checked: false });
+    expect(toggle()).toHaveProp('accessibilityState', { checked: false });
   });
 });
 
-describe('a transcript taller than the screen', () => {
-  // Yoga centres a column that overflows by a negative offset, past the top
-  // of the screen (react-native ReactCommon/yoga/yoga/algorithm/CalculateLayout.cpp:1050).
-  const PHONE = { width: 390, height: 844 };
+// Laid out with Yoga, React Native's layout engine on Android and iOS.
+describe('the column on a phone screen', () => {
+  const PHONE: LayoutScreen = { width: 390, height: 844 };
+  const GAP = 50;
+  const TRANSCRIPT_LINE = 18 * 1.2;
   const words = (count: number) => Array.from({ length: count }, (_, i) => `word${i}`).join(' ');
+  // Each layout runs in a fresh Node process.
+  const LAYOUT_TIME_LIMIT_MS = 60_000;
 
-  async function layOutWith(transcript: string) {
+  interface Column {
+    readonly title: Box;
+    readonly disc: Box;
+    readonly transcript: LaidOut;
+  }
+
+  async function listeningTo(transcript: string): Promise<void> {
     await renderCatchScreen();
     tapAt(microphoneButton(), 100, 100);
     await act(() => fakeSpeechDevice.settle());
+    // The disc's transition over, at its listening size.
+    await advanceTime(400);
     await act(async () => fakeSpeechDevice.emitResult(false, transcript));
-    const parts = layOut(screen.toJSON(), PHONE);
+  }
+
+  function column(on: LayoutScreen, transcript: string): Column {
+    const parts = layOut(screen.toJSON(), on);
     return {
-      title: onlyPart(parts, 'the title', (part) => part.role === 'heading'),
-      disc: onlyPart(parts, 'the disc', (part) => part.testID === 'microphone-button'),
+      title: onlyPart(parts, 'the title', (part) => part.role === 'heading').box,
+      disc: onlyPart(parts, 'the disc', (part) => part.testID === 'microphone-button').box,
       transcript: onlyPart(parts, 'the transcript', (part) => part.text === transcript),
     };
   }
 
-  it('leaves a column that fits centred on the screen', async () => {
-    const { title, transcript } = await layOutWith(words(20));
-    const above = title.top;
-    const below = PHONE.height - (transcript.top + transcript.height);
-    expect(above).toBeGreaterThan(100);
-    expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
+  const bottom = (box: Box) => box.top + box.height;
+  // Yoga rounds every edge to the pixel, a text's box up.
+  const expectNear = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(1);
+  const screenBox = (on: LayoutScreen): Box => ({ left: 0, top: 0, width: on.width, height: on.height });
+  /** Inside the screen and inside every box that clips it, but for the pixel a text's box is rounded up by. */
+  const shown = (box: Box, part: LaidOut, on: LayoutScreen) => {
+    const rounded = { left: box.left + 1, top: box.top + 1, width: box.width - 2, height: box.height - 2 };
+    return [screenBox(on), ...part.clippedBy].every((clip) => isInside(rounded, clip));
+  };
+  const lastLine = ({ box }: LaidOut, scale = 1): Box => ({
+    ...box,
+    top: bottom(box) - TRANSCRIPT_LINE * scale,
+    height: TRANSCRIPT_LINE * scale,
   });
+  const firstLine = ({ box }: LaidOut): Box => ({ ...box, height: TRANSCRIPT_LINE });
 
-  it.each([300, 900])(
-    'with %i words starts the column at the top and cuts the transcript at the bottom, title and button on screen',
-    async (count) => {
-      const { title, disc, transcript } = await layOutWith(words(count));
-      expect(title.top).toBe(0);
-      expect(disc.top).toBeGreaterThan(title.top + title.height);
-      expect(transcript.top).toBeGreaterThan(disc.top + disc.height);
-      expect(transcript.top + transcript.height).toBe(PHONE.height);
+  it(
+    'centres title, gaps of 50, disc and transcript, which wraps at the width less 60, and moves them 10 apart as the disc grows',
+    async () => {
+      await renderCatchScreen();
+      const idle = column(PHONE, 'Tap to speak...');
+      expect(idle.title.top).toBeGreaterThan(100);
+      expectNear(idle.title.top, PHONE.height - bottom(idle.transcript.box));
+      expectNear(idle.disc.top - bottom(idle.title), GAP);
+      expectNear(idle.transcript.box.top - bottom(idle.disc), GAP);
+      expect(idle.disc.height).toBe(200);
+
+      await act(async () => {
+        tapAt(microphoneButton(), 100, 100);
+        await fakeSpeechDevice.settle();
+      });
+      await advanceTime(400);
+      const grown = column(PHONE, 'Tap to speak...');
+      expect(grown.disc.height).toBe(220);
+      expect(grown.title.top).toBe(idle.title.top - 10);
+      expect(grown.transcript.box.top).toBe(idle.transcript.box.top + 10);
+
+      await act(async () => fakeSpeechDevice.emitResult(false, words(40)));
+      const { transcript } = column(PHONE, words(40));
+      expect(transcript.box).toMatchObject({ left: 30, width: PHONE.width - 60 });
+      expect(transcript.box.height).toBeGreaterThan(3 * TRANSCRIPT_LINE);
     },
-    // Each case lays the screen out in a fresh Node process.
-    60_000,
+    LAYOUT_TIME_LIMIT_MS,
+  );
+
+  it(
+    'under 600 and 1,200 words shows the end of the transcript, its beginning cut off, the title and the disc where they were',
+    async () => {
+      const placed: Column[] = [];
+      await listeningTo(words(600));
+      for (const count of [600, 1200]) {
+        await act(async () => fakeSpeechDevice.emitResult(false, words(count)));
+        const laid = column(PHONE, words(count));
+        const room = laid.transcript.clippedBy.at(-1)!;
+        expect(laid.title.top).toBe(0);
+        expectNear(laid.disc.top - bottom(laid.title), GAP);
+        expectNear(room.top - bottom(laid.disc), GAP);
+        expect(bottom(room)).toBe(PHONE.height);
+        expect(shown(lastLine(laid.transcript), laid.transcript, PHONE)).toBe(true);
+        expect(bottom(firstLine(laid.transcript))).toBeLessThanOrEqual(room.top);
+        placed.push(laid);
+      }
+      expect(placed[1]!.title).toEqual(placed[0]!.title);
+      expect(placed[1]!.disc).toEqual(placed[0]!.disc);
+    },
+    LAYOUT_TIME_LIMIT_MS,
+  );
+
+  // The title, the gap and the disc alone are taller than the first three
+  // screens: a laptop at 200 % zoom in landscape, Android's split screen,
+  // large text. On the last the title would be too, were its font scaling
+  // not capped; capped, the column fits and stays centred.
+  it.each<LayoutScreen & { column: 'at the top' | 'centred' }>([
+    { width: 683, height: 330, fontScale: 1, column: 'at the top' },
+    { width: 390, height: 300, fontScale: 1, column: 'at the top' },
+    { width: 390, height: 420, fontScale: 2, column: 'at the top' },
+    { width: 320, height: 568, fontScale: 3.1, column: 'centred' },
+  ])(
+    'on a $width×$height screen at font scale $fontScale keeps the title and the disc whole, the column $column',
+    async ({ column: placed, ...on }) => {
+      await listeningTo('buy milk');
+      const { title, disc, transcript } = column(on, 'buy milk');
+      if (placed === 'at the top') expect(title.top).toBe(0);
+      else expectNear(title.top, on.height - bottom(transcript.clippedBy.at(-1)!));
+      expect(title.top).toBeGreaterThanOrEqual(0);
+      expect(title.width).toBeLessThanOrEqual(on.width);
+      expect(disc.top).toBeGreaterThanOrEqual(bottom(title));
+      expect(disc.height).toBe(220);
+      expect(isInside(disc, screenBox(on))).toBe(true);
+      // Whatever of the transcript is shown is its end.
+      if (transcript.clippedBy.every((clip) => clip.height > 0)) {
+        expect(shown(lastLine(transcript, on.fontScale), transcript, on)).toBe(true);
+      }
+    },
+    LAYOUT_TIME_LIMIT_MS,
   );
 });
 
@@ -198,10 +277,13 @@ describe('taps on the capture screen', () => {
     { where: 'the edge of the circle', x: 0, y: 100, calls: 1 },
     { where: 'a corner of the square around the disc', x: 2, y: 2, calls: 0 },
   ])('a tap on $where reaches _listen $calls time(s), with the screen context', async ({ x, y, calls }) => {
-    const { state } = await renderCatchScreen();
+    await renderCatchScreen(['fr-FR']);
     tapAt(microphoneButton(), x, y);
     expect(listen).toHaveBeenCalledTimes(calls);
-    if (calls > 0) expect(listen).toHaveBeenCalledWith(state.context);
+    // The screen's context: the French texts are found through it.
+    for (const [context] of listen.mock.calls as [BuildContext][]) {
+      expect(AppLocalizations.of(context).tapToSpeak).toBe('Appuyez pour parler...');
+    }
   });
 
   it('a tap on the title or the transcript does nothing', async () => {

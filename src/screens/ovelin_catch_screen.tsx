@@ -1,6 +1,6 @@
 // The capture screen: the title, the microphone button and the transcript,
 // and the state behind them.
-import { createContext, type ReactElement, useContext } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IDEA_BOARD_ORIGIN } from '../idea_board_origin';
@@ -13,7 +13,6 @@ import { drainingBodies } from '../toolkit/drained_bodies';
 import { exchangeHttp } from '../toolkit/http_exchange';
 import { platformFetch } from '../toolkit/http_transport';
 import { JSON_MEDIA_TYPE, jsonBody } from '../toolkit/json_body';
-import { KeptElement } from '../toolkit/kept_element';
 import { MessageHost } from '../toolkit/message_host';
 import { MicrophoneIcon } from '../toolkit/microphone_icon';
 import { recognizedWords, type SpeechRecognizer, speechRecognizer } from '../toolkit/speech_recognizer';
@@ -29,13 +28,18 @@ const ICON_SIZE = 80;
 const SHADOW_SPREAD = 10;
 const SHADOW_BLUR_RADIUS = 50;
 const TRANSITION_MS = 300;
+// The title follows the user's text size up to twice its own, 64, already
+// larger than the transcript at the largest accessibility size (18 × 3.1).
+// Past that it would break inside its words on a small phone and leave no
+// room for the whole disc, for a text that is only the app's name.
+const TITLE_MAX_FONT_SCALE = 2;
 
 const IDEA_PATH = '/api/ai/catch';
 const USER_ID = 'current_user_id';
 const ACCEPTED = 200;
 
 // Each look's parts are made once, so that the disc, which re-renders only
-// when handed something new, is left alone by a rebuild for a result.
+// when handed something new, is left alone by a rebuild of the head.
 const IDLE_LOOK = {
   diameter: 200,
   color: 0xff448aff,
@@ -79,15 +83,6 @@ export class _OvelinCatchScreenState extends State {
     void this._listen(this.context);
   };
 
-  // Kept while their texts and the look stay the same, so that a rebuild for a
-  // result hands React the same column and only the transcript renders.
-  private readonly title = new KeptElement();
-  private readonly column = new KeptElement();
-
-  // Made once: an element React is handed again is not rendered again.
-  private readonly gap = (<View style={styles.gap} />);
-  private readonly transcriptText = (<Transcript />);
-
   override initState(): void {
     // Taken now, brought up only at the first tap.
     this._speech = speechRecognizer();
@@ -99,37 +94,19 @@ export class _OvelinCatchScreenState extends State {
       // The prompt becomes the transcript itself; storing it schedules nothing.
       this._transcript = texts.tapToSpeak;
     }
-    const look = this._listening ? LISTENING_LOOK : IDLE_LOOK;
-    const title = this.title.for([texts.ovelinCatch], () => (
-      <Text role="heading" aria-level={1} style={styles.title}>
-        {texts.ovelinCatch}
-      </Text>
-    ));
-    const column = this.column.for([title, look, texts.tapToSpeak], () => (
+    return (
       // The page's main landmark and its level-one heading, for screen readers;
       // neither changes the look. The background reaches under the system bars.
       <ClearOfSystemBars testID="capture-screen" role="main" style={styles.screen}>
-        {title}
-        {this.gap}
-        <AnimatedDisc
-          testID="microphone-button"
-          diameter={look.diameter}
-          color={look.color}
-          shadowColor={look.shadowColor}
-          shadowSpread={SHADOW_SPREAD}
-          shadowBlurRadius={SHADOW_BLUR_RADIUS}
-          durationMs={TRANSITION_MS}
+        <Head
+          title={texts.ovelinCatch}
+          listening={this._listening}
+          buttonLabel={texts.tapToSpeak}
           onTap={this.onDiscTap}
-          accessibilityLabel={texts.tapToSpeak}
-          toggled={this._listening}
-        >
-          {look.iconElement}
-        </AnimatedDisc>
-        {this.gap}
-        {this.transcriptText}
+        />
+        <Transcript text={this._transcript} />
       </ClearOfSystemBars>
-    ));
-    return <TranscriptContext.Provider value={this._transcript}>{column}</TranscriptContext.Provider>;
+    );
   }
 
   /** Starts a dictation, or ends the running one and sends what it shows. */
@@ -186,17 +163,68 @@ export class _OvelinCatchScreenState extends State {
   }
 }
 
-// The transcript's words reach it from the screen's build through a context,
-// so that the column between them is not rendered again for every result.
-const TranscriptContext = createContext('');
-TranscriptContext.displayName = 'Transcript';
-
-function Transcript(): ReactElement {
-  return <Text style={styles.transcript}>{useContext(TranscriptContext)}</Text>;
+interface HeadProps {
+  readonly title: string;
+  readonly listening: boolean;
+  readonly buttonLabel: string;
+  readonly onTap: () => void;
 }
+
+// The column above the transcript: the title, the disc and a gap on either
+// side of it. Memoised, with props that a result leaves as they are, so that
+// a rebuild for a result renders none of it.
+const Head = memo(function Head({ title, listening, buttonLabel, onTap }: HeadProps): ReactElement {
+  const look = listening ? LISTENING_LOOK : IDLE_LOOK;
+  return (
+    <View style={styles.head}>
+      <Title text={title} />
+      <View style={styles.gap} />
+      <AnimatedDisc
+        testID="microphone-button"
+        diameter={look.diameter}
+        color={look.color}
+        shadowColor={look.shadowColor}
+        shadowSpread={SHADOW_SPREAD}
+        shadowBlurRadius={SHADOW_BLUR_RADIUS}
+        durationMs={TRANSITION_MS}
+        onTap={onTap}
+        accessibilityLabel={buttonLabel}
+        toggled={listening}
+      >
+        {look.iconElement}
+      </AnimatedDisc>
+      <View style={styles.gap} />
+    </View>
+  );
+});
+
+// Memoised too: a tap changes the disc, not the title.
+const Title = memo(function Title({ text }: { text: string }): ReactElement {
+  return (
+    <Text role="heading" aria-level={1} maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE} style={styles.title}>
+      {text}
+    </Text>
+  );
+});
+
+// The text keeps its whole height in a box that ends at the bottom of the
+// screen; a text taller than the box rises out of its top, so what is cut
+// off is the beginning and the words being spoken stay in view.
+const Transcript = memo(function Transcript({ text }: { text: string }): ReactElement {
+  return (
+    <View style={styles.transcriptBox}>
+      <Text style={styles.transcript}>{text}</Text>
+    </View>
+  );
+});
 
 export const OvelinCatchScreen = statefulScreen('OvelinCatchScreen', () => new _OvelinCatchScreenState());
 
+// A centred column taller than the screen would spill past both edges, the
+// title above the top (in Yoga as in the browser), so it never is: the head
+// is at most as tall as the screen, its gaps giving way, and the transcript's
+// box takes only the room left below it. A column that fills the screen so
+// starts at its top.
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -205,17 +233,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  head: { maxHeight: '100%', alignItems: 'center' },
   title: { fontSize: 32, fontWeight: '700', color: argbToColor(WHITE) },
-  gap: { height: GAP },
-  // Once the column would be taller than the screen, the transcript alone gives
-  // way: it shrinks to the room left and is cut off at the bottom, so the column
-  // starts at the top and the title and the button stay in view (a centred
-  // column that overflows spills past both edges, in Yoga as in the browser).
-  transcript: {
+  gap: { height: GAP, flexShrink: 1 },
+  transcriptBox: {
     flexShrink: 1,
     overflow: 'hidden',
+    justifyContent: 'flex-end',
     alignSelf: 'stretch',
     marginHorizontal: TRANSCRIPT_MARGIN,
+  },
+  transcript: {
+    flexShrink: 0,
     fontSize: 18,
     color: argbToColor(TRANSCRIPT_COLOR),
     textAlign: 'center',

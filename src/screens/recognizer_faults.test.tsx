@@ -1,15 +1,18 @@
 // A recognizer that misbehaves during a dictation: refused or failed starts,
 // failed stops, errors, stray and late results, floods of results, sessions
 // that end by themselves. Whatever it does, the screen stays consistent (its
-// state, its look, what the next tap sends), shows no message, a failure
+// look, its words, what the next tap sends), shows no message, a failure
 // reaches only the uncaught handling, and the next dictation works.
 import { act, screen } from '@testing-library/react-native';
 
 import { advanceTime, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { currentTestSignal } from '../testing/test_lifetime';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
+import type { AppPresence } from '../toolkit/app_state';
+import { fakeAppState } from '../toolkit/testing/fake_app_state';
 import {
   ANDROID_12_TRAITS,
+  ANDROID_13_TRAITS,
   fakeSpeechDevice,
   type FakeSpeechScript,
   IOS_TRAITS,
@@ -33,7 +36,7 @@ interface RecognizerFault {
   readonly during?: () => Promise<void>;
   /** What it does after the ending tap. */
   readonly afterEnd?: () => Promise<void>;
-  /** `_listening` and the words shown before the ending tap. */
+  /** Whether the button is on, and the words shown, before the ending tap. */
   readonly listening: boolean;
   readonly shown: string;
   /** What the ending tap sends. */
@@ -239,13 +242,12 @@ async function tap(): Promise<void> {
   await act(() => fakeSpeechDevice.settle());
 }
 
-function expectLook(state: _OvelinCatchScreenState, listening: boolean, shown: string): void {
-  expect(state._listening).toBe(listening);
+/** The button on or off, with its icon, these words under it, and no message. */
+function expectLook(listening: boolean, shown: string): void {
   expect(screen.getByTestId(listening ? 'microphone-filled' : 'microphone-outlined')).toBeOnTheScreen();
   if (listening) expect(microphoneButton()).toBeChecked();
   else expect(microphoneButton()).not.toBeChecked();
-  expect(state._transcript).toBe(shown);
-  expect(screen.getByText(shown)).toBeOnTheScreen();
+  expect(screen.getByText(shown, { exact: true })).toBeOnTheScreen();
   expect(screen.queryByRole('status')).toBeNull();
 }
 
@@ -260,30 +262,30 @@ describe(`the screen stays consistent through ${RECOGNIZER_FAULTS.length} recogn
   it.each(RECOGNIZER_FAULTS)(
     '%s',
     async (_fault, fault) => {
-      const { state } = await renderCatchScreen(['en-US']);
+      await renderCatchScreen(['en-US']);
       fakeSpeechDevice.answer(fault.script ?? {});
 
       await tap();
       await fault.during?.();
-      expectLook(state, fault.listening, fault.shown);
+      expectLook(fault.listening, fault.shown);
 
       await tap();
       await fault.afterEnd?.();
       await advanceTime(PAST_ALL_WAITS_MS);
       expect(sent).toEqual([fault.sent]);
-      expectLook(state, false, fault.shownAtEnd ?? fault.sent);
+      expectLook(false, fault.shownAtEnd ?? fault.sent);
 
       await expectUncaught(fault.uncaught ?? []);
 
       // The next dictation, with a recognizer that behaves again.
       fakeSpeechDevice.answer({ onStart: 'starts', onStop: 'ends', stopFinal: undefined });
       await tap();
-      expectLook(state, true, fault.shownAtEnd ?? fault.sent);
+      expectLook(true, fault.shownAtEnd ?? fault.sent);
       await say(false, 'the next idea');
       await tap();
       expect(sent).toEqual([fault.sent, 'the next idea']);
       await advanceTime(PAST_ALL_WAITS_MS);
-      expectLook(state, false, 'the next idea');
+      expectLook(false, 'the next idea');
       await uncaught.settled();
       expect(uncaught.reasons).toHaveLength((fault.uncaught ?? []).length);
     },
@@ -346,7 +348,7 @@ const SESSION_ORDERS: readonly (readonly [string, SessionOrder])[] = [
   [
     // The new dictation aborts the stopped one (error and end at once,
     // ExpoSpeechRecognitionModule.swift:376-386); the stop's own end, already
-    // on its way, comes after them (ExpoSpeechRecognizer.swift:959-965).
+    // on its way, comes after them (ExpoSpeechRecognizer.swift:968-974).
     "a quick re-tap: the stopped dictation's end comes after the new one has started",
     {
       script: { traits: IOS_TRAITS, holdStopAnswer: true },
@@ -389,5 +391,143 @@ describe('the microphone is off once a dictation has ended', () => {
     expect(sent).toEqual([...order.sent, 'the next idea']);
     expect(screen.getByText('the next idea')).toBeOnTheScreen();
     expect(fakeSpeechDevice.running).toBe(false);
+  });
+});
+
+// Orders in which expo-speech-recognition ends a device session by itself
+// while the dictation runs, or the app leaves the screen and comes back.
+// The words on the screen only grow, session after session, the ending tap
+// sends them all, every session the device opened is closed again, and
+// nothing starts after the ending tap.
+interface DeviceEnd {
+  readonly script: Partial<FakeSpeechScript>;
+  /** Device events and app changes after the first tap, up to the ending tap. */
+  readonly play: () => Promise<void>;
+  /** The words shown at the ending tap, which it sends. */
+  readonly shown: string;
+  /** The device sessions asked for. */
+  readonly starts: number;
+}
+
+// Past any pause between two device sessions.
+const PAST_ANY_PAUSE_MS = 60_000;
+
+/** The device ends its session; the handle's next one, if any, starts. */
+async function sessionEnds(): Promise<void> {
+  await deviceEnds();
+  await act(() => fakeSpeechDevice.settle());
+}
+
+async function appGoesTo(...presences: AppPresence[]): Promise<void> {
+  await act(async () => fakeAppState.goTo(...presences));
+  await act(() => fakeSpeechDevice.settle());
+}
+
+const DEVICE_ENDS: readonly (readonly [string, DeviceEnd])[] = [
+  [
+    // The task's final result at its limit of about a minute (iOS 18 marks
+    // each utterance final and sends the task's own final empty:
+    // ExpoSpeechRecognitionModule.swift:454-461, :502-526), an error, and
+    // the reset's end (ExpoSpeechRecognizer.swift:934-974).
+    'iOS ends its session after a minute',
+    {
+      script: { traits: IOS_TRAITS },
+      play: async () => {
+        await say(true, 'call mum');
+        await say(false, ' about');
+        await say(true, ' about Sunday');
+        await act(async () => fakeSpeechDevice.emitResultEvent({ isFinal: true, results: [] }));
+        await deviceError('audio-capture', 'Failure occurred during speech recognition.');
+        await sessionEnds();
+        await say(false, 'and the cake');
+      },
+      shown: 'call mum about Sunday and the cake',
+      starts: 2,
+    },
+  ],
+  [
+    // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt:686-689, :236-252).
+    'Android ends its session after a silence',
+    {
+      script: { traits: ANDROID_13_TRAITS },
+      play: async () => {
+        await say(true, 'buy milk');
+        await sessionEnds();
+        await say(false, 'and eggs');
+      },
+      shown: 'buy milk and eggs',
+      starts: 2,
+    },
+  ],
+  [
+    // "nomatch", the no-speech error, then the end (ExpoSpeechService.kt:527-538).
+    'a session ends with no speech',
+    {
+      script: { traits: ANDROID_13_TRAITS },
+      play: async () => {
+        await say(false, 'first');
+        await sessionEnds();
+        await deviceError('no-speech', 'No speech was detected.');
+        await sessionEnds();
+        await advanceTime(PAST_ANY_PAUSE_MS);
+        await say(false, 'second');
+      },
+      shown: 'first second',
+      starts: 3,
+    },
+  ],
+  [
+    // The next start finds the permission gone: an error and an end
+    // (ExpoSpeechRecognitionModule.kt:206-211).
+    'the next session is not allowed',
+    {
+      script: { traits: ANDROID_13_TRAITS },
+      play: async () => {
+        await say(false, 'first words');
+        fakeSpeechDevice.answer({ onStart: 'fails' });
+        await sessionEnds();
+        await advanceTime(PAST_ANY_PAUSE_MS);
+      },
+      shown: 'first words',
+      starts: 2,
+    },
+  ],
+  [
+    // The activity's pause and resume (AppStateModule.kt:41-49); the abort's
+    // error and end (ExpoSpeechRecognitionModule.kt:219-222, ExpoSpeechService.kt:236-252).
+    'the app goes to the background and comes back',
+    {
+      script: { traits: ANDROID_13_TRAITS },
+      play: async () => {
+        await say(false, 'first part');
+        await appGoesTo('background');
+        await advanceTime(PAST_ANY_PAUSE_MS);
+        await appGoesTo('active');
+        await say(false, 'second part');
+      },
+      shown: 'first part second part',
+      starts: 2,
+    },
+  ],
+];
+
+describe('a dictation goes on until the ending tap', () => {
+  it.each(DEVICE_ENDS)('%s', async (_order, order) => {
+    await renderCatchScreen(['en-US']);
+    fakeSpeechDevice.answer(order.script);
+
+    await tap();
+    await order.play();
+    expectLook(true, order.shown);
+    expect(fakeSpeechDevice.count('start')).toBe(order.starts);
+
+    await tap();
+    await advanceTime(PAST_ANY_PAUSE_MS);
+    expect(sent).toEqual([order.shown]);
+    expectLook(false, order.shown);
+    expect(fakeSpeechDevice.count('start')).toBe(order.starts);
+    expect(fakeSpeechDevice.running).toBe(false);
+    expect(fakeSpeechDevice.closed).toBe(fakeSpeechDevice.opened);
+    await expectUncaught([]);
   });
 });

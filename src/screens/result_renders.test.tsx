@@ -1,29 +1,53 @@
-// A recognition result changes one text: the column around it, the disc, its
-// microphone and the title are not rendered again for it. Counted per component and commit.
-import { takeRenders, type RenderedComponent } from '../testing/render_counter';
-// The counter first: it must be in place before the renderer loads.
+// A recognition result changes one text: the disc, its microphone, the gaps
+// around it and the title are not rendered again for it. Each part is counted by a Profiler
+// around its own component.
 import { act } from '@testing-library/react-native';
 
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { takeRenders } from '../testing/render_counter';
 import { advanceTime, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
 
-const TITLE = 'Ovelin Catch';
+jest.mock('react-native/Libraries/Text/Text', () => {
+  const texts: Record<string, string> = { 'Ovelin Catch': 'title', 'buy milk': 'transcript' };
+  return jest
+    .requireActual<RenderCounter>('../testing/render_counter')
+    .withCounted(jest.requireActual('react-native/Libraries/Text/Text'), 'default', (props: Shown) =>
+      typeof props.children === 'string' ? (texts[props.children] ?? null) : null,
+    );
+});
+// The two gaps of 50 around the disc: views of that height and nothing else.
+jest.mock('react-native/Libraries/Components/View/View', () => {
+  const { StyleSheet } = jest.requireActual<typeof import('react-native')>('react-native');
+  return jest
+    .requireActual<RenderCounter>('../testing/render_counter')
+    .withCounted(jest.requireActual('react-native/Libraries/Components/View/View'), 'default', (props: Shown) =>
+      StyleSheet.flatten(props.style)?.height === 50 && props.children === undefined ? 'gaps' : null,
+    );
+});
+jest.mock('../toolkit/animated_disc', () =>
+  jest
+    .requireActual<RenderCounter>('../testing/render_counter')
+    .withCounted(jest.requireActual('../toolkit/animated_disc'), 'AnimatedDisc', () => 'disc'),
+);
+jest.mock('../toolkit/microphone_icon', () =>
+  jest
+    .requireActual<RenderCounter>('../testing/render_counter')
+    .withCounted(jest.requireActual('../toolkit/microphone_icon'), 'MicrophoneIcon', () => 'microphone'),
+);
+
+type RenderCounter = typeof import('../testing/render_counter');
+
+interface Shown {
+  readonly children?: unknown;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
 // Past the disc's 300 ms transition, whose own frames render the disc.
 const TRANSITION_OVER_MS = 400;
 
-/** The screen's parts as a user sees them, found among one commit's renders. */
-const PARTS: Record<string, (component: RenderedComponent) => boolean> = {
-  column: (c) => c.name === 'ClearOfSystemBars',
-  disc: (c) => c.name === 'AnimatedDisc',
-  microphone: (c) => c.name === 'MicrophoneIcon',
-  title: (c) => c.name === 'Text' && c.props.children === TITLE,
-  transcript: (c) => c.name === 'Text' && c.props.children === 'buy milk',
-};
-
-function partsRendered(commits: RenderedComponent[][]): string[] {
-  const all = commits.flat();
-  return Object.keys(PARTS).filter((part) => all.some(PARTS[part]));
-}
+const partsRendered = (): string[] => [...new Set(takeRenders())].sort();
 
 async function listening(): Promise<void> {
   await renderCatchScreen();
@@ -36,23 +60,21 @@ async function listening(): Promise<void> {
 }
 
 describe('renders for a recognition result', () => {
-  it('renders the transcript and nothing of the column, the disc, its microphone or the title', async () => {
+  it('renders the transcript and nothing of the disc, its microphone, the gaps around it or the title', async () => {
     await listening();
     takeRenders();
     await act(async () => {
       fakeSpeechDevice.emitResult(false, 'buy milk');
     });
-    const commits = takeRenders();
-    expect(commits.length).toBeGreaterThan(0);
-    expect(partsRendered(commits)).toEqual(['transcript']);
+    expect(partsRendered()).toEqual(['transcript']);
   });
 
   it('counts the title and the disc where they do render: at the start, and the disc with its microphone at a tap', async () => {
     takeRenders();
     await renderCatchScreen();
-    expect(partsRendered(takeRenders())).toEqual(expect.arrayContaining(['column', 'disc', 'microphone', 'title']));
+    expect(partsRendered()).toEqual(['disc', 'gaps', 'microphone', 'title']);
     tapAt(microphoneButton(), 100, 100);
     await act(() => fakeSpeechDevice.settle());
-    expect(partsRendered(takeRenders())).toEqual(['column', 'disc', 'microphone']);
+    expect(partsRendered()).toEqual(['disc', 'gaps', 'microphone']);
   });
 });

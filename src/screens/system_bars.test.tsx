@@ -3,9 +3,11 @@
 // and home indicator, as react-native-safe-area-context reports them.
 import { act, screen } from '@testing-library/react-native';
 
-import { renderCatchScreen } from '../testing/test_utils';
+import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
 import { MessageHost } from '../toolkit/message_host';
+import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
 
 jest.mock('react-native-safe-area-context', () => {
   // The package's own mock, with the insets of a phone held in landscape with
@@ -32,6 +34,24 @@ describe('the capture screen under the system bars', () => {
       paddingRight: 12,
     });
   });
+
+  it('starts a column too tall for the screen below the status bar and ends the transcript at the navigation bar, showing its end', async () => {
+    const PHONE = { width: 390, height: 844 };
+    const transcript = Array.from({ length: 600 }, (_, i) => `word${i}`).join(' ');
+    await renderCatchScreen();
+    tapAt(microphoneButton(), 100, 100);
+    await act(() => fakeSpeechDevice.settle());
+    await act(async () => fakeSpeechDevice.emitResult(false, transcript));
+    const parts = layOut(screen.toJSON(), PHONE);
+    const title = onlyPart(parts, 'the title', (part) => part.role === 'heading').box;
+    const text = onlyPart(parts, 'the transcript', (part) => part.text === transcript);
+    const room = text.clippedBy.at(-1)!;
+    expect(title.top).toBe(24);
+    expect(room).toMatchObject({ left: 47 + 30, width: PHONE.width - 47 - 12 - 60 });
+    expect(room.top + room.height).toBe(PHONE.height - 21);
+    expect(text.box.top + text.box.height).toBeLessThanOrEqual(room.top + room.height + 1);
+    expect(text.box.top).toBeLessThan(room.top);
+  }, 60_000);
 
   it('shows its snackbar above the navigation bar or home indicator and beside the cut-out', async () => {
     const { state } = await renderCatchScreen();

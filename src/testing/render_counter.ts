@@ -1,78 +1,61 @@
-// Counts which components render in each commit, by standing in for React's
-// developer-tools hook, which the renderer tells of every commit. Import it
-// before anything that loads the renderer. A component counts as rendered in
-// a commit when it is new or its fiber did work (React's PerformedWork flag,
-// as the developer tools read it); a subtree whose children were left as they
-// were is not walked into.
+// Counts which parts of a screen render, with React's own <Profiler>: a
+// component wrapped by `counted` renders its real self inside a Profiler,
+// whose onRender is called when that component, or anything inside it,
+// rendered in a commit. Tests put it in with jest.mock over the module that
+// exports the component.
+import { type ComponentType, createElement, type FunctionComponent, memo, Profiler, type ReactElement } from 'react';
 
-export interface RenderedComponent {
-  /** The component's display name or function name. */
-  readonly name: string;
-  readonly props: Readonly<Record<string, unknown>>;
-}
+/** What `counted` records: the part a component's props make it, or null for a render not counted. */
+export type PartOf<P> = (props: P) => string | null;
 
-interface FiberLike {
-  readonly type: unknown;
-  readonly flags: number;
-  readonly memoizedProps: unknown;
-  readonly alternate: FiberLike | null;
-  readonly child: FiberLike | null;
-  readonly sibling: FiberLike | null;
-}
+let rendered: string[] = [];
 
-// React's fiber flag for "this fiber's component was called".
-const PERFORMED_WORK = 1;
-
-let commits: RenderedComponent[][] = [];
-
-/** The components rendered in each commit since the last call, one list per commit. */
-export function takeRenders(): RenderedComponent[][] {
-  const taken = commits;
-  commits = [];
+/** The parts rendered since the last call, once for each render, in order. */
+export function takeRenders(): string[] {
+  const taken = rendered;
+  rendered = [];
   return taken;
 }
 
-// jest-expo puts a disabled stand-in there for React Native's inspector; it
-// gets the commit callbacks and stays what it was for the rest.
-const hookHolder = globalThis as { __REACT_DEVTOOLS_GLOBAL_HOOK__?: Record<string, unknown> };
-hookHolder.__REACT_DEVTOOLS_GLOBAL_HOOK__ = Object.assign(hookHolder.__REACT_DEVTOOLS_GLOBAL_HOOK__ ?? {}, {
-  supportsFiber: true,
-  isDisabled: false,
-  inject: () => 1,
-  checkDCE: () => {},
-  onScheduleFiberRoot: () => {},
-  onCommitFiberRoot: (_renderer: number, root: { current: FiberLike }) => {
-    commits.push(renderedIn(root.current));
-  },
-  onCommitFiberUnmount: () => {},
-  onPostCommitFiberRoot: () => {},
-  setStrictMode: () => {},
-});
-
-function renderedIn(root: FiberLike): RenderedComponent[] {
-  const rendered: RenderedComponent[] = [];
-  const pending: FiberLike[] = [root];
-  for (let fiber = pending.pop(); fiber !== undefined; fiber = pending.pop()) {
-    if (fiber.sibling !== null) pending.push(fiber.sibling);
-    const name = componentName(fiber.type);
-    const isNew = fiber.alternate === null;
-    if (name !== null && (isNew || (fiber.flags & PERFORMED_WORK) !== 0)) {
-      rendered.push({ name, props: isRecord(fiber.memoizedProps) ? fiber.memoizedProps : {} });
-    }
-    // Children carried over untouched belong to an earlier commit.
-    if (fiber.child !== null && (isNew || fiber.child !== fiber.alternate?.child)) pending.push(fiber.child);
-  }
-  return rendered;
+/** A stand-in for `component` that renders it and counts each of its renders as `partOf` names it. */
+export function counted<P extends object>(component: ComponentType<P>, partOf: PartOf<P>): ComponentType<P> {
+  // A memoised component stays memoised, with its own comparison, so that
+  // what it skips is still skipped; only its render is wrapped.
+  if (isMemo<P>(component)) return memo(counted(component.type, partOf), component.compare ?? undefined);
+  const Counted: FunctionComponent<P> = (props): ReactElement => {
+    const part = partOf(props);
+    // Always inside a Profiler, so that a part that starts or stops being
+    // counted is not mounted anew.
+    const onRender = (): void => {
+      if (part !== null) rendered.push(part);
+    };
+    return createElement(Profiler, { id: part ?? 'not counted', onRender }, createElement(component, props));
+  };
+  Counted.displayName = component.displayName ?? component.name;
+  return Counted;
 }
 
-function componentName(type: unknown): string | null {
-  if (typeof type !== 'function' && !isRecord(type)) return null;
-  const named = type as { displayName?: unknown; name?: unknown; render?: unknown };
-  if (typeof named.displayName === 'string') return named.displayName;
-  if (typeof named.name === 'string' && named.name !== '') return named.name;
-  return typeof named.render === 'function' ? componentName(named.render) : null;
+/** A module's exports with the component exported as `name` counted: what a jest.mock factory returns. */
+export function withCounted<M extends object>(module: M, name: keyof M & string, partOf: PartOf<never>): M {
+  // Every export as it was (with the mark that it is an ES module, which a
+  // spread would drop), one of them a counted stand-in for the component.
+  const replaced = Object.defineProperties({}, Object.getOwnPropertyDescriptors(module)) as M;
+  const component = counted(module[name] as ComponentType<object>, partOf as PartOf<object>);
+  return Object.defineProperty(replaced, name, { value: component, enumerable: true });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
+interface MemoLike<P> {
+  readonly $$typeof: symbol;
+  readonly type: ComponentType<P>;
+  readonly compare: ((before: P, after: P) => boolean) | null;
+}
+
+// React.memo's result is an object of this shape ($$typeof, type, compare),
+// which is what React itself reads.
+function isMemo<P>(component: unknown): component is MemoLike<P> {
+  return (
+    typeof component === 'object' &&
+    component !== null &&
+    (component as { $$typeof?: unknown }).$$typeof === Symbol.for('react.memo')
+  );
 }

@@ -13,18 +13,38 @@ interface RenderedElement {
   readonly children: readonly (RenderedElement | string)[] | null;
 }
 
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface LaidOut {
   readonly testID?: string;
   readonly role?: string;
   readonly text?: string;
   /** Relative to the screen's top left corner. */
-  readonly box: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
+  readonly box: Box;
+  /** The boxes of the ancestors that clip it (overflow hidden), outermost first. */
+  readonly clippedBy: readonly Box[];
+}
+
+/** The screen a tree is laid out in; the font scale is the user's text size (1 unless given). */
+export interface LayoutScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly fontScale?: number;
+  /** Physical pixels to a logical one, which edges are rounded to (1 unless given). */
+  readonly pixelRatio?: number;
 }
 
 interface LayoutNode {
   readonly style: Record<string, unknown>;
   readonly tags: { testID?: string; role?: string; text?: string };
   readonly text?: string;
+  readonly allowFontScaling?: boolean;
+  readonly maxFontSizeMultiplier?: number;
   readonly children: LayoutNode[];
 }
 
@@ -33,7 +53,7 @@ const WORKER_TIMEOUT_MS = 30_000;
 const WORKER = join(__dirname, 'yoga_layout_worker.mjs');
 
 /** `rendered`: what screen.toJSON() returns for one root. */
-export function layOut(rendered: unknown, viewport: { width: number; height: number }): LaidOut[] {
+export function layOut(rendered: unknown, viewport: LayoutScreen): LaidOut[] {
   if (rendered === null || typeof rendered !== 'object' || Array.isArray(rendered)) {
     throw new Error('lay out one rendered root');
   }
@@ -49,10 +69,20 @@ export function layOut(rendered: unknown, viewport: { width: number; height: num
 }
 
 /** The one laid-out part that `match` picks; throws unless exactly one does. */
-export function onlyPart(parts: readonly LaidOut[], what: string, match: (part: LaidOut) => boolean): LaidOut['box'] {
+export function onlyPart(parts: readonly LaidOut[], what: string, match: (part: LaidOut) => boolean): LaidOut {
   const found = parts.filter(match);
   if (found.length !== 1) throw new Error(`${found.length} parts are ${what}`);
-  return found[0].box;
+  return found[0];
+}
+
+/** Whether `inner` lies wholly inside `outer`. */
+export function isInside(inner: Box, outer: Box): boolean {
+  return (
+    inner.left >= outer.left &&
+    inner.top >= outer.top &&
+    inner.left + inner.width <= outer.left + outer.width &&
+    inner.top + inner.height <= outer.top + outer.height
+  );
 }
 
 function layoutNode(element: RenderedElement): LayoutNode {
@@ -61,7 +91,11 @@ function layoutNode(element: RenderedElement): LayoutNode {
   const tags = { testID, role };
   if (element.type === 'Text') {
     const text = textOf(element);
-    return { style: flat, tags: { ...tags, text }, text, children: [] };
+    const { allowFontScaling, maxFontSizeMultiplier } = element.props as Pick<
+      LayoutNode,
+      'allowFontScaling' | 'maxFontSizeMultiplier'
+    >;
+    return { style: flat, tags: { ...tags, text }, text, allowFontScaling, maxFontSizeMultiplier, children: [] };
   }
   const children = (element.children ?? []).filter((child): child is RenderedElement => typeof child !== 'string');
   return { style: flat, tags, children: children.map(layoutNode) };

@@ -2,12 +2,17 @@
 // React Native runs on Android and iOS (yoga-layout is its WebAssembly
 // build, which loads only as an ES module, hence a process of its own).
 // Reads the tree as JSON on stdin, writes each node's absolute box to stdout.
+// A text's font size is scaled by the screen's font scale as React Native
+// scales it: up to the text's own cap, where it has one.
 import { readFileSync } from 'node:fs';
 
 import { Align, Direction, Edge, Justify, loadYoga, MeasureMode, Overflow, PositionType } from 'yoga-layout/load';
 
 const Yoga = await loadYoga();
 const { tree, viewport } = JSON.parse(readFileSync(0, 'utf8'));
+// Edges are rounded to the screen's physical pixels, as on a device.
+const config = Yoga.Config.create();
+config.setPointScaleFactor(viewport.pixelRatio ?? 1);
 
 const ALIGN = {
   'flex-start': Align.FlexStart,
@@ -37,10 +42,11 @@ const EDGES = {
 const ADVANCE_PER_FONT_SIZE = 0.55;
 const LINE_HEIGHT_PER_FONT_SIZE = 1.2;
 
-function measureText(text, style) {
-  const fontSize = style.fontSize ?? 14;
+function measureText(text, style, fontScale) {
+  const fontSize = (style.fontSize ?? 14) * fontScale;
   const advance = fontSize * ADVANCE_PER_FONT_SIZE;
-  const lineHeight = style.lineHeight ?? fontSize * LINE_HEIGHT_PER_FONT_SIZE;
+  const lineHeight =
+    style.lineHeight === undefined ? fontSize * LINE_HEIGHT_PER_FONT_SIZE : style.lineHeight * fontScale;
   return (width, widthMode) => {
     const natural = text.length * advance;
     const shown = widthMode === MeasureMode.Undefined ? natural : Math.min(natural, width);
@@ -50,11 +56,12 @@ function measureText(text, style) {
 }
 
 function build(source) {
-  const node = Yoga.Node.create();
+  const node = Yoga.Node.create(config);
   const style = source.style;
   for (const [key, value] of Object.entries(style)) {
     const edge = /^(margin|padding|border)(.*?)(Width)?$/.exec(key);
-    if (edge !== null && EDGES[edge[2]] !== undefined && typeof value === 'number') {
+    if (edge !== null && EDGES[edge[2]] !== undefined) {
+      // Margins may be 'auto', margins and paddings a percentage.
       if (edge[1] === 'margin') node.setMargin(EDGES[edge[2]], value);
       else if (edge[1] === 'padding') node.setPadding(EDGES[edge[2]], value);
       else if (edge[3] === 'Width') node.setBorder(EDGES[edge[2]], value);
@@ -76,8 +83,20 @@ function build(source) {
       case 'height':
         node.setHeight(value);
         break;
+      case 'flexBasis':
+        node.setFlexBasis(value);
+        break;
+      case 'minWidth':
+        node.setMinWidth(value);
+        break;
       case 'maxWidth':
         node.setMaxWidth(value);
+        break;
+      case 'minHeight':
+        node.setMinHeight(value);
+        break;
+      case 'maxHeight':
+        node.setMaxHeight(value);
         break;
       case 'alignItems':
         node.setAlignItems(ALIGN[value]);
@@ -104,21 +123,32 @@ function build(source) {
       // Colours, shadows, fonts and the like do not move anything.
     }
   }
-  if (source.text !== undefined) node.setMeasureFunc(measureText(source.text, style));
+  if (source.text !== undefined) node.setMeasureFunc(measureText(source.text, style, textScale(source)));
   else source.children.forEach((child, index) => node.insertChild(build(child), index));
   return node;
 }
 
-function boxes(source, node, left, top, out) {
+// React Native's rule: no scaling where a text asks for none, else the
+// screen's font scale, capped by a maxFontSizeMultiplier of 1 or more.
+function textScale(source) {
+  const fontScale = viewport.fontScale ?? 1;
+  if (source.allowFontScaling === false) return 1;
+  const cap = source.maxFontSizeMultiplier;
+  return typeof cap === 'number' && cap >= 1 ? Math.min(fontScale, cap) : fontScale;
+}
+
+// Each node's box and the boxes of the ancestors that clip it (overflow hidden).
+function boxes(source, node, left, top, out, clippedBy = []) {
   const box = {
     left: left + node.getComputedLeft(),
     top: top + node.getComputedTop(),
     width: node.getComputedWidth(),
     height: node.getComputedHeight(),
   };
-  out.push({ ...source.tags, box });
+  out.push({ ...source.tags, box, clippedBy });
   if (source.text === undefined) {
-    source.children.forEach((child, index) => boxes(child, node.getChild(index), box.left, box.top, out));
+    const clips = source.style.overflow === 'hidden' ? [...clippedBy, box] : clippedBy;
+    source.children.forEach((child, index) => boxes(child, node.getChild(index), box.left, box.top, out, clips));
   }
   return out;
 }
@@ -127,3 +157,4 @@ const root = build(tree);
 root.calculateLayout(viewport.width, viewport.height, Direction.LTR);
 process.stdout.write(JSON.stringify(boxes(tree, root, 0, 0, [])));
 root.freeRecursive();
+config.free();

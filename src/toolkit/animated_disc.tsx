@@ -15,7 +15,7 @@ import {
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
 import { isOnDisc, type Point } from './disc_hit';
-import { takeEarlyTap } from './early_tap';
+import { takeEarlyTap } from './web_start/early_tap';
 import { type Interpolation, linear, useInterpolated } from './tween';
 
 export interface DiscLook {

@@ -1,20 +1,17 @@
-// The device's ordered preferred locales, followed live, as the phone reports
-// them (the web reads the browser's list itself: device_locales.web.ts).
-import { useLocales } from 'expo-localization';
-import { useMemo } from 'react';
-
-import { type Locale, localeFromTag } from './locale';
+// The device's ordered preferred locales, followed live.
+//
+// Platform implementations:
+// - Android and iOS (device_locales.native.ts): expo-localization's list,
+//   which it renews when the user changes the device's languages.
+// - Web (device_locales.web.ts): the browser's list, from the one reader of
+//   navigator.languages (web_languages.ts), not expo-localization, whose
+//   getLocales() wakes the whole Intl machinery for separators and currencies
+//   the app never uses.
+import type { Locale } from './locale';
+import { NotImplementedError } from './not_implemented';
 
 /** The device's preferred locales, most preferred first. */
 export function useDeviceLocales(): readonly Locale[] {
-  const locales = useLocales();
-  return useMemo(
-    () =>
-      locales.map((locale) =>
-        locale.languageCode === null
-          ? localeFromTag(locale.languageTag)
-          : { languageCode: locale.languageCode, countryCode: locale.regionCode ?? undefined },
-      ),
-    [locales],
-  );
+  // The platform files replace this one.
+  throw new NotImplementedError('useDeviceLocales');
 }

@@ -120,16 +120,23 @@ beforeEach(() => {
 });
 
 describe('the localization scope', () => {
-  it('takes, for each resource type, the first loader in order that supports the locale', async () => {
-    const frenchOnly = new ManualDelegate(Greeting, ['fr'], greetingIn('A'));
-    const any = new ManualDelegate(Greeting, ['en', 'fr'], greetingIn('B'));
-    const direction = new ManualDelegate(Direction, ['en', 'fr'], () => new Direction(false));
-    const delegates = [frenchOnly, any, direction];
-    render(scope({ languageCode: 'en' }, delegates));
-    for (const delegate of delegates) await delegate.deliver();
-    expect(screen.getByText('B en / ltr')).toBeOnTheScreen();
-    expect([frenchOnly.loads.length, any.loads.length, direction.loads.length]).toEqual([0, 1, 1]);
-  });
+  // In French both greeting loaders support the locale, and the earlier one must win.
+  it.each([
+    ['en', 'past the one that does not support it', 'B en / ltr', [0, 1, 1]],
+    ['fr', 'before a later one that supports it too', 'A fr / ltr', [1, 0, 1]],
+  ])(
+    'in "%s" takes, for each resource type, the first loader in order that supports the locale: %s',
+    async (languageCode, _case, shown, loads) => {
+      const frenchOnly = new ManualDelegate(Greeting, ['fr'], greetingIn('A'));
+      const any = new ManualDelegate(Greeting, ['en', 'fr'], greetingIn('B'));
+      const direction = new ManualDelegate(Direction, ['en', 'fr'], () => new Direction(false));
+      const delegates = [frenchOnly, any, direction];
+      render(scope({ languageCode }, delegates));
+      for (const delegate of delegates) await delegate.deliver();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect([frenchOnly.loads.length, any.loads.length, direction.loads.length]).toEqual(loads);
+    },
+  );
 
   it('builds nothing beneath it until every chosen loader has delivered', async () => {
     const greeting = new ReadyDelegate(Greeting, greetingIn('hello'));

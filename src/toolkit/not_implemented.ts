@@ -12,12 +12,3 @@ export class NotImplementedError extends Error {
     this.name = 'NotImplementedError';
   }
 }
-
-/** A stand-in for a seam's object whose every use fails with NotImplementedError. */
-export function notImplemented<T extends object>(seam: string): T {
-  const fail = (): never => {
-    throw new NotImplementedError(seam);
-  };
-  // No member is ever read from it, since every read throws, so nothing relies on the type.
-  return new Proxy({}, { get: fail }) as T;
-}

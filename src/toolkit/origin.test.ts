@@ -81,10 +81,30 @@ describe('readOriginSetting', () => {
     ['a password with a colon in it', 'https://user:p:w@board.example.org', '"https://user@board.example.org"'],
     ['a password before an unreadable host', 'https://user:pw@[:]', '"https://user@[:]"'],
     ['an "@" in the password', 'https://user:p@w@board.example.org', '"https://user@board.example.org"'],
+    ['a "/" in the password', 'https://user:p/w@board.example.org', '"https://user@board.example.org"'],
+    ['a "?" in the password', 'https://user:p?w@board.example.org', '"https://user@board.example.org"'],
+    ['a "#" in the password', 'https://user:p#w@board.example.org', '"https://user@board.example.org"'],
+    ['a password that starts with a slash', 'https://user:/pw@board.example.org', '"https://user@board.example.org"'],
+    ['no scheme', 'admin:pw@board.example.org', '"admin@board.example.org"'],
+    ['only the slashes of a scheme', '//admin:pw@board.example.org', '"//admin@board.example.org"'],
+    ['a scheme without its colon', 'https//admin:pw@board.example.org', '"https//admin@board.example.org"'],
+    ['a scheme without its slashes', 'https:admin:pw@board.example.org', '"https@board.example.org"'],
+    ['a leading space', ' https://user:pw@board.example.org', '" https://user@board.example.org"'],
+    [
+      'a password in the query',
+      'https://board.example.org/?to=admin:pw@other',
+      '"https://board.example.org/?to=admin@other"',
+    ],
   ])('names a value with %s without its password', (_case, value, shown) => {
     const message = messageOf(() => read(value));
     expect(message).toContain(shown);
-    expect(message).not.toMatch(/pw|p:w|p@w/);
+    expect(message).not.toMatch(/pw|p:w|p@w|p\/w|p\?w|p#w/);
+  });
+
+  it('shows a value with no password as it is', () => {
+    expect(messageOf(() => read('https://board.example.org:8443/a:b'))).toContain(
+      '"https://board.example.org:8443/a:b"',
+    );
   });
 
   it('checks the placeholder like any value', () => {

@@ -70,10 +70,16 @@ function originProblem(raw: string): { origin: string } | string {
   return { origin };
 }
 
-// The user info of a URL is everything between the scheme and the last "@"
-// before the path; its password everything after the first ":" in it.
-const USER_INFO = /^([^:]*:[/\\]*)([^/\\?#]*)@/;
+// Whatever the value's shape (no scheme, slashes missing, a "/", "?" or "#"
+// inside the password), a "name:secret@" in it is read as a password: from
+// the first ":" after the scheme up to the last "@" goes, so a value the
+// parser refuses is never shown with a password in it either.
+const SCHEME_AND_SLASHES = /^[\x00-\x20]*[A-Za-z][A-Za-z0-9+.-]*:[/\\]+/;
 
 function withoutPassword(raw: string): string {
-  return raw.replace(USER_INFO, (_whole, start: string, userInfo: string) => `${start}${userInfo.split(':')[0]}@`);
+  const at = raw.lastIndexOf('@');
+  const start = raw.match(SCHEME_AND_SLASHES)?.[0].length ?? 0;
+  const colon = raw.indexOf(':', start);
+  if (colon < 0 || colon > at) return raw;
+  return `${raw.slice(0, colon)}${raw.slice(at)}`;
 }

@@ -19,9 +19,21 @@ function nativeTraits(): SpeechDeviceTraits {
       singleAlternative: false,
       taskHints: false,
       endsEarlyStop: false,
+      silenceSettings: true,
+      refusesUnlistedLanguage: false,
     };
   }
-  return { continuous: true, listsServices: false, singleAlternative: false, taskHints: true, endsEarlyStop: true };
+  return {
+    continuous: true,
+    listsServices: false,
+    singleAlternative: false,
+    taskHints: true,
+    endsEarlyStop: true,
+    silenceSettings: false,
+    // A start's tag must be one of SFSpeechRecognizer's supported locales,
+    // exactly (ExpoSpeechRecognitionModule.swift:189-200, :419-433).
+    refusesUnlistedLanguage: true,
+  };
 }
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
@@ -30,7 +42,37 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   requestPermissions: () => ExpoSpeechRecognitionModule.requestPermissionsAsync(),
   recognitionServices: () => ExpoSpeechRecognitionModule.getSpeechRecognitionServices(),
   preferredLanguage: () => getLocales()[0]?.languageTag,
-  // Android 13+ asks its recognition service, and lists nothing before 13 or
-  // without on-device recognition; iOS lists its recognizer's locales.
-  supportedLocales: async () => (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
+  // Android lists nothing before 13 (ExpoSpeechRecognitionModule.kt:372-380);
+  // iOS lists its recognizer's locales (ExpoSpeechRecognitionModule.swift:393-402).
+  supportedLocales: async () =>
+    Platform.OS === 'android'
+      ? defaultServiceLocales(ExpoSpeechRecognitionModule)
+      : (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
+  // The start activates it (ExpoSpeechRecognizer.swift:607-633) and nothing
+  // deactivates it; Android's call does nothing (ExpoSpeechRecognitionModule.kt:258-260).
+  releaseAudioSession: () => {
+    if (Platform.OS === 'ios') {
+      ExpoSpeechRecognitionModule.setAudioSessionActiveIOS(false, { notifyOthersOnDeactivation: true });
+    }
+  },
 });
+
+/** The package's two calls that Android's query makes. */
+export type LocaleQueries = Pick<
+  typeof ExpoSpeechRecognitionModule,
+  'getDefaultRecognitionService' | 'getSupportedLocales'
+>;
+
+/**
+ * Android: the locales of the service that runs a dictation. A start names no
+ * service, so it runs on the default recognition service
+ * (ExpoSpeechService.kt:107-108), while the query without a package lists the
+ * on-device recognizer's (ExpoSpeechRecognitionModule.kt:424-433), which can
+ * lack the user's language although the default service has it.
+ */
+export async function defaultServiceLocales(module: LocaleQueries): Promise<readonly string[]> {
+  const { packageName } = module.getDefaultRecognitionService();
+  // No default service is set (ExpoSpeechRecognitionModule.kt:101-106): no list.
+  if (packageName === '') return [];
+  return (await module.getSupportedLocales({ androidRecognitionServicePackage: packageName })).locales;
+}

@@ -2,7 +2,7 @@
 // calls and events it needs, and the traits in which platforms differ. The
 // implementations are speech_device.native.ts and speech_device.web.ts; tests
 // put a scripted fake in their place (testing/fake_speech_device.ts).
-import { notImplemented } from './not_implemented';
+import { NotImplementedError } from './not_implemented';
 
 /** How a platform's recognizer differs from the others. */
 export interface SpeechDeviceTraits {
@@ -24,6 +24,14 @@ export interface SpeechDeviceTraits {
    * and stop run as separate tasks). Elsewhere the stop ends the session.
    */
   readonly endsEarlyStop: boolean;
+  /** The start takes the lengths of silence after which the recognizer ends a session (Android). */
+  readonly silenceSettings: boolean;
+  /**
+   * A start in a language that is not exactly in the list of supported
+   * locales is refused (iOS). Elsewhere the list may lack languages the
+   * recognizer takes (Android's service), or there is none (the web).
+   */
+  readonly refusesUnlistedLanguage: boolean;
 }
 
 export type TaskHint = 'unspecified' | 'dictation' | 'search' | 'confirmation';
@@ -38,6 +46,14 @@ export interface DeviceStartOptions {
   readonly maxAlternatives?: number;
   readonly iosTaskHint?: TaskHint;
   readonly volumeChangeEventOptions: { readonly enabled: boolean };
+  /** Extras of Android's recognizer intent, named as RecognizerIntent's fields. */
+  readonly androidIntentOptions?: SilenceSettings;
+}
+
+/** How long a silence must be, in ms, before the recognizer takes the speech as complete. */
+export interface SilenceSettings {
+  readonly EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: number;
+  readonly EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: number;
 }
 
 export interface DeviceTranscript {
@@ -81,8 +97,9 @@ export interface SpeechDevice {
   /** The language tag of the user's first preferred locale, e.g. "fr-FR". */
   preferredLanguage(): string | undefined;
   /**
-   * The locales the recognizer lists, as it spells them ("en-US"); empty where
-   * the platform gives no list (the web, Android 12 and older). May reject.
+   * The locales the recognizer that runs a dictation lists, as it spells them
+   * ("en-US"); empty where the platform gives no list (the web, Android 12
+   * and older). May reject.
    */
   supportedLocales(): Promise<readonly string[]>;
   /** Asks the recognizer to start; it answers with `start`, or `error` and `end`. */
@@ -94,9 +111,33 @@ export interface SpeechDevice {
   stop(): void;
   /** Cancels the session at once, without a final result: `error` ("aborted"), then `end`. */
   abort(): void;
+  /**
+   * Lets other apps' audio play again once no session needs the microphone:
+   * iOS leaves the audio session that a start activated active for good.
+   * Nothing to do elsewhere. May throw.
+   */
+  releaseAudioSession(): void;
   /** Returns the function that removes the listener. */
   on<E extends SpeechDeviceEvent>(event: E, listener: SpeechDeviceListeners[E]): () => void;
 }
 
-/** The platform's recognizer; the platform files replace this stand-in. */
-export const speechDevice: SpeechDevice = notImplemented<SpeechDevice>('speechDevice');
+function notImplemented(): never {
+  throw new NotImplementedError('speechDevice');
+}
+
+/** The platform's recognizer; the platform files replace this one. */
+export const speechDevice: SpeechDevice = {
+  get traits(): SpeechDeviceTraits {
+    return notImplemented();
+  },
+  requestPermissions: notImplemented,
+  isRecognitionAvailable: notImplemented,
+  recognitionServices: notImplemented,
+  preferredLanguage: notImplemented,
+  supportedLocales: notImplemented,
+  start: notImplemented,
+  stop: notImplemented,
+  abort: notImplemented,
+  releaseAudioSession: notImplemented,
+  on: notImplemented,
+};

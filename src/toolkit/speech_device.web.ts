@@ -6,7 +6,15 @@ import { speechModuleDevice } from './speech_module_device';
 import { webLanguageTags } from './web_languages';
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
-  traits: { continuous: true, listsServices: false, singleAlternative: true, taskHints: false, endsEarlyStop: false },
+  traits: {
+    continuous: true,
+    listsServices: false,
+    singleAlternative: true,
+    taskHints: false,
+    endsEarlyStop: false,
+    silenceSettings: false,
+    refusesUnlistedLanguage: false,
+  },
   requestPermissions: () => microphoneAnswer(),
   recognitionServices: () => [],
   // The browser lists no locales (the package's call only warns and answers
@@ -14,6 +22,8 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
   supportedLocales: () => Promise.resolve([]),
   // The same list the texts follow, read the same cheap way.
   preferredLanguage: () => webLanguageTags()[0],
+  // The browser has no audio session to give back (the package's call only warns).
+  releaseAudioSession: () => {},
 });
 
 // The browser asks for the microphone itself when recognition starts, and the

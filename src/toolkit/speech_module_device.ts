@@ -1,14 +1,19 @@
 // The part of the speech device that is the same on every platform: the
 // package's module runs the session and sends the events alike everywhere;
 // only the traits, the permission request, the services list, the supported
-// locales and where the device's languages are read differ.
+// locales, where the device's languages are read and the audio session differ.
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners } from './speech_device';
 
 export type PlatformSpeechParts = Pick<
   SpeechDevice,
-  'traits' | 'requestPermissions' | 'recognitionServices' | 'supportedLocales' | 'preferredLanguage'
+  | 'traits'
+  | 'requestPermissions'
+  | 'recognitionServices'
+  | 'supportedLocales'
+  | 'preferredLanguage'
+  | 'releaseAudioSession'
 >;
 
 export function speechModuleDevice(platform: PlatformSpeechParts): SpeechDevice {

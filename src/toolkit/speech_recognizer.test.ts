@@ -1,10 +1,18 @@
+import type { AppPresence } from './app_state';
+import { ABORT_TIMEOUT_MS, START_TIMEOUT_MS, STOP_TIMEOUT_MS } from './device_sessions';
+import { RESTART_FIRST_PAUSE_MS, RESTART_LONGEST_PAUSE_MS } from './session_restarts';
+import { LOCALES_WAIT_MS } from './recognition_language';
 import {
-  forgetSharedSpeechRecognizer,
   createSpeechRecognizer,
+  FINAL_RESULT_WAIT_MS,
+  forgetSharedSpeechRecognizer,
   recognizedWords,
+  SILENCE_SETTINGS,
   speechRecognizer,
 } from './speech_recognizer';
 import type { RecognitionResult, SpeechRecognizer } from './speech_recognizer';
+import { fakeAppState } from './testing/fake_app_state';
+import { fakeKeepAwake } from './testing/fake_keep_awake';
 import {
   ANDROID_12_TRAITS,
   ANDROID_13_TRAITS,
@@ -15,11 +23,6 @@ import {
 } from './testing/fake_speech_device';
 import type { FakeSpeechScript } from './testing/fake_speech_device';
 
-const FINAL_WAIT_MS = 2000;
-const STOP_TIMEOUT_MS = 3000;
-const START_TIMEOUT_MS = 20_000;
-const ABORT_TIMEOUT_MS = 3000;
-const LOCALES_WAIT_MS = 1000;
 // How long after the stop the recognizer acknowledges it, in the timing test.
 const ACKNOWLEDGEMENT_DELAY_MS = 500;
 
@@ -140,15 +143,19 @@ describe('bringUp', () => {
   });
 });
 
-// Steps: start [name] | partial / final ...alternatives | error | end | stop | wait ms
-// | started (the device sends `start`) | release (a held start) | finish (a held
-// stop's answer) | script (changes to the device's script)
+// Steps: start [name] | partial / final ...alternatives | error [code] | end |
+// stop | wait ms | started (the device sends `start`) | release (a held start)
+// | finish (a held stop's answer) | script (changes to the device's script) |
+// app ...states (the app moves through them) | starts n (so many starts asked
+// of the device so far)
 type Step =
   | readonly ['start', string?]
   | readonly ['partial' | 'final', ...string[]]
-  | readonly ['error' | 'end' | 'stop' | 'started' | 'release' | 'finish']
-  | readonly ['wait', number]
-  | readonly ['script', Partial<FakeSpeechScript>];
+  | readonly ['error', string?]
+  | readonly ['end' | 'stop' | 'started' | 'release' | 'finish']
+  | readonly ['wait' | 'starts', number]
+  | readonly ['script', Partial<FakeSpeechScript>]
+  | readonly ['app', ...AppPresence[]];
 
 /**
  * Plays the steps against a fresh handle; what the callbacks received, plus a
@@ -170,7 +177,7 @@ async function play(steps: readonly Step[], script: Partial<FakeSpeechScript>): 
         device.emitResult(step[0] === 'final', ...step.slice(1));
         break;
       case 'error':
-        device.emitError('client');
+        device.emitError(step[1] ?? 'client');
         break;
       case 'end':
         device.emitEnd();
@@ -193,6 +200,14 @@ async function play(steps: readonly Step[], script: Partial<FakeSpeechScript>): 
       case 'script':
         device.answer(step[1]);
         break;
+      case 'starts':
+        expect(device.count('start')).toBe(step[1]);
+        break;
+      case 'app': {
+        const [, ...presences] = step;
+        fakeAppState.goTo(...presences);
+        break;
+      }
     }
     await settle(device);
   }
@@ -224,7 +239,7 @@ describe('delivery', () => {
         ['stop'],
         ['final', 'then bread'],
         ['end'],
-        ['wait', FINAL_WAIT_MS],
+        ['wait', FINAL_RESULT_WAIT_MS],
       ],
       ['buy milk', 'buy milk', 'buy milk and', 'buy milk and eggs', 'buy milk and eggs then bread [final]'],
     ],
@@ -252,7 +267,7 @@ describe('delivery', () => {
         ['final', ' world', ' word'],
         ['stop'],
         ['end'],
-        ['wait', FINAL_WAIT_MS],
+        ['wait', FINAL_RESULT_WAIT_MS],
       ],
       ['hello', 'hello word', 'hello world | hello word', 'hello world | hello word [final]'],
     ],
@@ -267,15 +282,26 @@ describe('delivery', () => {
         ['partial', 'late'],
         ['final', 'later'],
         ['end'],
-        ['wait', FINAL_WAIT_MS],
+        ['wait', FINAL_RESULT_WAIT_MS],
       ],
       ['hi', 'hi there [final]'],
     ],
     [
-      'without segments the final result ends the dictation by itself',
+      // onResults, then the teardown's end (ExpoSpeechService.kt:609-629).
+      'without segments a final result ends its session only: the next one joins it',
       { traits: ANDROID_12_TRAITS },
-      [['start'], ['partial', 'hi'], ['final', 'hi there'], ['end'], ['stop'], ['wait', FINAL_WAIT_MS]],
-      ['hi', 'hi there [final]'],
+      [
+        ['start'],
+        ['partial', 'hi'],
+        ['final', 'hi there'],
+        ['partial', 'stray'],
+        ['end'],
+        ['partial', 'again'],
+        ['stop'],
+        ['end'],
+        ['wait', FINAL_RESULT_WAIT_MS],
+      ],
+      ['hi', 'hi there', 'hi there again', 'hi there again [final]'],
     ],
     [
       'results after a stop still arrive, up to the final one',
@@ -286,22 +312,30 @@ describe('delivery', () => {
     [
       'stop, an error and no final: the last result again, marked final',
       {},
-      [['start'], ['partial', 'buy milk'], ['stop'], ['error'], ['end'], ['wait', FINAL_WAIT_MS]],
+      [['start'], ['partial', 'buy milk'], ['stop'], ['error'], ['end'], ['wait', FINAL_RESULT_WAIT_MS]],
       ['buy milk', 'buy milk [final]'],
     ],
     [
-      'the platform ends by itself after a segment: that text marked final at the end',
+      'the platform ends by itself after a segment: nothing final until the stop',
       {},
-      [['start'], ['partial', 'note'], ['final', 'note to self'], ['end']],
+      [
+        ['start'],
+        ['partial', 'note'],
+        ['final', 'note to self'],
+        ['end'],
+        ['stop'],
+        ['end'],
+        ['wait', FINAL_RESULT_WAIT_MS],
+      ],
       ['note', 'note to self', 'note to self [final]'],
     ],
     [
       'the platform ends by itself after partials: the stop repeats the last one as final',
       {},
-      [['start'], ['partial', 'note'], ['error'], ['end'], ['stop'], ['wait', FINAL_WAIT_MS]],
+      [['start'], ['partial', 'note'], ['error'], ['end'], ['stop'], ['end'], ['wait', FINAL_RESULT_WAIT_MS]],
       ['note', 'note [final]'],
     ],
-    ['an end with no result: nothing', {}, [['start'], ['stop'], ['end'], ['wait', FINAL_WAIT_MS]], []],
+    ['an end with no result: nothing', {}, [['start'], ['stop'], ['end'], ['wait', FINAL_RESULT_WAIT_MS]], []],
     [
       'a duplicate end: one repeat only',
       {},
@@ -311,9 +345,9 @@ describe('delivery', () => {
         ['stop'],
         ['end'],
         ['end'],
-        ['wait', FINAL_WAIT_MS],
+        ['wait', FINAL_RESULT_WAIT_MS],
         ['end'],
-        ['wait', FINAL_WAIT_MS],
+        ['wait', FINAL_RESULT_WAIT_MS],
       ],
       ['x', 'x [final]'],
     ],
@@ -325,19 +359,19 @@ describe('delivery', () => {
         ['partial', 'first'],
         ['stop'],
         ['end'],
-        ['wait', FINAL_WAIT_MS / 2],
+        ['wait', FINAL_RESULT_WAIT_MS / 2],
         ['start', 'B'],
-        ['wait', FINAL_WAIT_MS],
+        ['wait', FINAL_RESULT_WAIT_MS],
         ['stop'],
         ['end'],
-        ['wait', FINAL_WAIT_MS],
+        ['wait', FINAL_RESULT_WAIT_MS],
       ],
       ['A: first'],
     ],
     [
       'a start after a final forgets the final mark',
       { traits: ANDROID_12_TRAITS },
-      [['start', 'A'], ['final', 'one'], ['end'], ['start', 'B'], ['partial', 'two']],
+      [['start', 'A'], ['stop'], ['final', 'one'], ['end'], ['start', 'B'], ['partial', 'two']],
       ['A: one [final]', 'B: two'],
     ],
     [
@@ -359,7 +393,7 @@ describe('delivery', () => {
     void recognizer.stop();
     await advance(device, ACKNOWLEDGEMENT_DELAY_MS);
     device.emitEnd();
-    await advance(device, FINAL_WAIT_MS - 1);
+    await advance(device, FINAL_RESULT_WAIT_MS - 1);
     expect(received).toEqual(['idea']);
     await advance(device, 1);
     expect(received).toEqual(['idea', 'idea [final]']);
@@ -386,8 +420,12 @@ describe('delivery', () => {
 
 describe('start', () => {
   it.each<[string, FakeSpeechScript['traits'], object]>([
-    ['Android 13: continuous', ANDROID_13_TRAITS, { continuous: true }],
-    ['Android 12: the device ends after silence', ANDROID_12_TRAITS, { continuous: false }],
+    ['Android 13: continuous', ANDROID_13_TRAITS, { continuous: true, androidIntentOptions: SILENCE_SETTINGS }],
+    [
+      'Android 12: the device ends after silence',
+      ANDROID_12_TRAITS,
+      { continuous: false, androidIntentOptions: SILENCE_SETTINGS },
+    ],
     ['iOS: the confirmation task hint', IOS_TRAITS, { continuous: true, iosTaskHint: 'confirmation' }],
     ['web: one alternative', WEB_TRAITS, { continuous: true, maxAlternatives: 1 }],
   ])('%s', async (_name, traits, expected) => {
@@ -415,7 +453,7 @@ describe('start', () => {
     const started = recognizer.start(callback());
     if (outcome === 'resolves') await expect(started).resolves.toBeUndefined();
     else await expect(started).rejects.toThrow();
-    await advance(device, START_TIMEOUT_MS + FINAL_WAIT_MS);
+    await advance(device, START_TIMEOUT_MS + FINAL_RESULT_WAIT_MS);
     expect(received).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -487,58 +525,20 @@ describe('start', () => {
   });
 });
 
+// Which language is chosen is recognition_language.test.ts's; here, that a
+// start waits for the choice and passes it on.
 describe('the recognition language', () => {
-  const IOS_LOCALES = ['de-DE', 'en-AU', 'en-GB', 'en-US', 'es-ES', 'es-MX', 'fr-CA', 'fr-FR', 'pt-BR', 'pt-PT'];
-  const IOS_CHINESE = ['yue-CN', 'zh-CN', 'zh-HK', 'zh-TW'];
-  const failure = new Error('error_5');
-  // The cast stands for a native answer that is not the list its type promises.
-  const notAList = { locales: ['en-US'] } as unknown as readonly string[];
-
-  it.each<[string | undefined, FakeSpeechScript['locales'], string | undefined]>([
-    ['en-US', IOS_LOCALES, 'en-US'],
-    ['pt-PT', IOS_LOCALES, 'pt-PT'],
-    ['en-DE', IOS_LOCALES, 'en-US'],
-    ['fr-US', IOS_LOCALES, 'fr-FR'],
-    ['es-NL', IOS_LOCALES, 'es-ES'],
-    ['pt-AO', IOS_LOCALES, 'pt-BR'],
-    ['fr', IOS_LOCALES, 'fr-FR'],
-    ['en-IE', ['en-AU', 'en-GB'], 'en-AU'],
-    ['de_AT', ['de-AT', 'de-DE'], 'de-AT'],
-    ['en-US-u-mu-celsius', ['en-GB', 'en-US'], 'en-US'],
-    ['fr-CA-u-fw-mon-x-private', IOS_LOCALES, 'fr-CA'],
-    ['iw-IL', ['en-US', 'he-IL'], 'he-IL'],
-    ['zh-Hant-TW', IOS_CHINESE, 'zh-TW'],
-    ['zh-Hant-DE', IOS_CHINESE, 'zh-TW'],
-    ['zh-Hans-US', IOS_CHINESE, 'zh-CN'],
-    ['zh-CN', ['cmn-Hans-CN', 'cmn-Hant-TW', 'en-US'], 'cmn-Hans-CN'],
-    ['ga-IE', IOS_LOCALES, undefined],
-    [undefined, IOS_LOCALES, undefined],
-    // No list to choose from: the device's tag, without extensions.
-    ['en-US-u-fw-mon', [], 'en-US'],
-    ['en-DE', failure, 'en-DE'],
-    ['en-DE', notAList, 'en-DE'],
-    ['fr-CH', 'never', 'fr-CH'],
-  ])('device %s, recognizer listing %p: %p', async (language, locales, expected) => {
-    const { device, recognizer } = rig({ traits: IOS_TRAITS, language, locales });
+  it.each<[string, FakeSpeechScript['locales'], string]>([
+    ['the listed form of the device language', ['en-GB', 'en-US'], 'en-US'],
+    ['the device tag when the list does not come in time', 'never', 'en-DE'],
+  ])('a start asks for %s', async (_name, locales, expected) => {
+    const { device, recognizer } = rig({ language: 'en-DE', locales });
     const started = recognizer.start(() => {});
+    await settle(device);
+    expect(device.count('start')).toBe(locales === 'never' ? 0 : 1);
     await advance(device, LOCALES_WAIT_MS);
     await started;
     expect(device.startOptions.map((options) => options.lang)).toEqual([expected]);
-  });
-
-  it.each<[string, FakeSpeechScript['locales'], number]>([
-    ['a list, kept once answered', ['en-US'], 1],
-    ['a failure, asked for again', failure, 2],
-    ['no answer, not waited for a second time', 'never', 1],
-  ])('two dictations and %s', async (_name, locales, asked) => {
-    const { device, recognizer } = rig({ locales });
-    void recognizer.start(() => {});
-    await advance(device, LOCALES_WAIT_MS);
-    await recognizer.stop();
-    void recognizer.start(() => {});
-    await settle(device);
-    expect(device.count('start')).toBe(2);
-    expect(device.count('supportedLocales')).toBe(asked);
   });
 });
 
@@ -567,13 +567,13 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       // :366-373); the session then starts anyway.
       'iOS, a stop before the session exists: the session that starts after it is aborted, nothing of it passed on',
       { traits: IOS_TRAITS, onStart: 'held' },
-      [['start'], ['stop'], ['release'], ['partial', 'overheard'], ['wait', FINAL_WAIT_MS]],
+      [['start'], ['stop'], ['release'], ['partial', 'overheard'], ['wait', FINAL_RESULT_WAIT_MS]],
       [],
       false,
     ],
     [
       // The same when the recognizer exists but has no task yet
-      // (ExpoSpeechRecognizer.swift:154-165, then :200-256).
+      // (ExpoSpeechRecognizer.swift:156-167, then :202-259).
       'iOS, a second dictation stopped before its session exists: the same',
       { traits: IOS_TRAITS },
       [
@@ -590,7 +590,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // Android answers `start` when the recognizer is ready
-      // (ExpoSpeechService.kt:456-463), also after a stop was posted.
+      // (ExpoSpeechService.kt:464-471), also after a stop was posted.
       'Android, a start that comes after the stop: aborted at once',
       { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
       [['start'], ['stop'], ['started'], ['partial', 'overheard']],
@@ -599,7 +599,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // Android's stop goes to the recognizer after its start
-      // (ExpoSpeechService.kt:115-164, :194-205), and the session's end answers it.
+      // (ExpoSpeechService.kt:115-169, :202-213), and the session's end answers it.
       'Android, a stop before the start, answered by an end: the next dictation starts at once',
       { traits: ANDROID_13_TRAITS, onStart: 'silent' },
       [['start', 'A'], ['stop'], ['script', { onStart: 'starts' }], ['start', 'B'], ['partial', 'second idea']],
@@ -607,7 +607,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       true,
     ],
     [
-      // onError sends the error, then the end (ExpoSpeechService.kt:519-530).
+      // onError sends the error, then the end (ExpoSpeechService.kt:527-538).
       'Android, a stop before the start, answered by an error and an end: the stop is acknowledged',
       { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
       [['start'], ['stop'], ['error'], ['end'], ['wait', STOP_TIMEOUT_MS]],
@@ -632,7 +632,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       // Quick re-tap: the new dictation aborts the stopped one at once
       // (error and end, ExpoSpeechRecognitionModule.swift:376-386), and the
       // stop's own end, already on its way, comes after them
-      // (ExpoSpeechRecognizer.swift:959-965).
+      // (ExpoSpeechRecognizer.swift:968-974).
       "quick re-tap: the stop's late end while the new session starts does not refuse it",
       { traits: IOS_TRAITS, holdStopAnswer: true },
       [
@@ -666,7 +666,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       false,
     ],
     [
-      // Android cancels the recognizer on abort (ExpoSpeechService.kt:228-243):
+      // Android cancels the recognizer on abort (ExpoSpeechService.kt:236-251):
       // the stop's answer never comes, one end for both.
       "quick re-tap: a stop's end that never comes is written off, so the new session's own end still counts",
       { traits: ANDROID_13_TRAITS, holdStopAnswer: true },
@@ -678,9 +678,11 @@ describe('sessions: the microphone is never left on, and every end is counted', 
         ['wait', STOP_TIMEOUT_MS],
         ['final', 'second idea'],
         ['end'],
+        ['partial', 'again'],
       ],
-      ['A: first idea', 'B: second idea', 'B: second idea [final]'],
-      false,
+      // B's end is its own: the session after it joins its words.
+      ['A: first idea', 'B: second idea', 'B: second idea again'],
+      true,
     ],
   ])('%s', async (_name, script, steps, expected, listening) => {
     const { device, received } = await play(steps, script);
@@ -707,6 +709,359 @@ describe('sessions: the microphone is never left on, and every end is counted', 
   });
 });
 
+// Long past every pause between sessions.
+const LONG_AFTER_MS = 60_000;
+
+describe('a dictation goes on over the device sessions it takes', () => {
+  // Each case replays, from the library's sources, an order in which a
+  // device session ends while the dictation runs, and ends with what the
+  // callback received, how many sessions were asked for, and whether one
+  // still listens. Stops are answered by the steps.
+  it.each<[string, Partial<FakeSpeechScript>, Step[], string[], number, boolean]>([
+    [
+      // iOS's server recognition ends at about a minute: the task's final
+      // result (iOS 18 marks each utterance final, ExpoSpeechRecognitionModule.swift:454-461,
+      // starts later ones with a space, :466-471, and sends the task's own
+      // final empty, :502-526), an error, and the reset's end
+      // (ExpoSpeechRecognizer.swift:934-974; the error as mapped at
+      // ExpoSpeechRecognitionModule.swift:555-607). The next session's
+      // first words come without a space.
+      'iOS, the one-minute end',
+      { traits: IOS_TRAITS },
+      [
+        ['start'],
+        ['final', 'call mum'],
+        ['partial', ' about'],
+        ['final', ' about Sunday'],
+        ['final'],
+        ['error', 'audio-capture'],
+        ['end'],
+        ['partial', 'and the cake'],
+        ['stop'],
+        ['final', 'and the cake'],
+        ['end'],
+      ],
+      [
+        'call mum',
+        'call mum about',
+        'call mum about Sunday',
+        'call mum about Sunday',
+        'call mum about Sunday and the cake',
+        'call mum about Sunday and the cake [final]',
+      ],
+      2,
+      false,
+    ],
+    [
+      // A segmented session that the recognizer ends after a silence:
+      // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt:686-689, :236-252).
+      'Android 13, a silence ends the session',
+      { traits: ANDROID_13_TRAITS },
+      [
+        ['start'],
+        ['partial', 'buy milk'],
+        ['final', 'buy milk'],
+        ['end'],
+        ['partial', 'and eggs'],
+        ['stop'],
+        ['final', 'and eggs'],
+        ['end'],
+      ],
+      ['buy milk', 'buy milk', 'buy milk and eggs', 'buy milk and eggs [final]'],
+      2,
+      false,
+    ],
+    [
+      // The same after partial results only, the silence reported as
+      // ERROR_SPEECH_TIMEOUT: its error, then the end (ExpoSpeechService.kt:527-538, :715).
+      'Android, a silence ends the session after partials: they stay',
+      { traits: ANDROID_13_TRAITS },
+      [['start'], ['partial', 'half a'], ['error', 'speech-timeout'], ['end'], ['partial', 'thought']],
+      ['half a', 'half a thought'],
+      2,
+      true,
+    ],
+    [
+      // ERROR_NO_MATCH: "nomatch", its error, then the end (ExpoSpeechService.kt:527-538).
+      // A session that brought nothing is followed after a pause.
+      'a no-speech end',
+      { traits: ANDROID_13_TRAITS },
+      [
+        ['start'],
+        ['partial', 'first'],
+        ['end'],
+        ['error', 'no-speech'],
+        ['end'],
+        ['wait', RESTART_FIRST_PAUSE_MS],
+        ['partial', 'second'],
+      ],
+      ['first', 'first second'],
+      3,
+      true,
+    ],
+    [
+      // The start of a later session checks the permission again and
+      // answers an error and an end (ExpoSpeechRecognitionModule.kt:206-211;
+      // iOS: ExpoSpeechRecognitionModule.swift:207-223 and :435-440).
+      'the permission withdrawn: a not-allowed end, and no session after it',
+      { traits: ANDROID_13_TRAITS },
+      [
+        ['start'],
+        ['partial', 'first words'],
+        ['script', { onStart: 'fails' }],
+        ['end'],
+        ['wait', LONG_AFTER_MS],
+        ['stop'],
+        ['wait', FINAL_RESULT_WAIT_MS],
+      ],
+      ['first words', 'first words [final]'],
+      2,
+      false,
+    ],
+    ...(['not-allowed', 'service-not-allowed', 'language-not-supported'] as const).map(
+      (code): [string, Partial<FakeSpeechScript>, Step[], string[], number, boolean] => [
+        `a session ended by a ${code} error: no session after it`,
+        {},
+        [['start'], ['partial', 'words'], ['error', code], ['end'], ['wait', LONG_AFTER_MS]],
+        ['words'],
+        1,
+        false,
+      ],
+    ),
+    [
+      'a refused start: no session after it',
+      { onStart: 'refuses' },
+      [['start'], ['wait', LONG_AFTER_MS]],
+      [],
+      1,
+      false,
+    ],
+    [
+      // The abort answers with an error and an end (ExpoSpeechRecognitionModule.kt:219-222,
+      // ExpoSpeechService.kt:236-252); Android reports the pause and the
+      // resume of its activity (AppStateModule.kt:41-49).
+      'Android, to the background and back',
+      { traits: ANDROID_13_TRAITS },
+      [
+        ['start'],
+        ['partial', 'first part'],
+        ['app', 'background'],
+        ['partial', 'overheard'],
+        ['wait', LONG_AFTER_MS],
+        ['starts', 1],
+        ['app', 'active'],
+        ['partial', 'second part'],
+        ['stop'],
+        ['end'],
+        ['wait', FINAL_RESULT_WAIT_MS],
+      ],
+      ['first part', 'first part second part', 'first part second part [final]'],
+      2,
+      false,
+    ],
+    [
+      // iOS passes through `inactive` both ways, and reports nothing new as
+      // it enters the foreground (RCTAppState.mm:115-131); the abort answers
+      // with an error and an end (ExpoSpeechRecognitionModule.swift:376-386).
+      'iOS, inactive for a moment, then to the background and back',
+      { traits: IOS_TRAITS },
+      [
+        ['start'],
+        ['partial', 'first part'],
+        ['app', 'inactive'],
+        ['partial', 'first part still'],
+        ['app', 'active', 'inactive', 'background'],
+        ['wait', LONG_AFTER_MS],
+        ['app', 'inactive'],
+        ['starts', 1],
+        ['app', 'active'],
+        ['partial', 'second part'],
+      ],
+      ['first part', 'first part still', 'first part still second part'],
+      2,
+      true,
+    ],
+    [
+      // A call interrupts the audio: an "interrupted" error and the reset's
+      // end (ExpoSpeechRecognizer.swift:730-750, ExpoSpeechRecognitionModule.swift:547-548),
+      // while the app is inactive. The next session waits until it is active.
+      'iOS, a call ends the session while the app is inactive',
+      { traits: IOS_TRAITS },
+      [
+        ['start'],
+        ['partial', 'before the call'],
+        ['app', 'inactive'],
+        ['error', 'interrupted'],
+        ['end'],
+        ['wait', LONG_AFTER_MS],
+        ['starts', 1],
+        ['app', 'active'],
+        ['partial', 'after it'],
+      ],
+      ['before the call', 'before the call after it'],
+      2,
+      true,
+    ],
+    [
+      // Android's permission prompt pauses the activity (AppStateModule.kt:41-49),
+      // and its answer may reach the app before the resume does.
+      'a dictation started while the app is not in front listens once it is',
+      { traits: ANDROID_13_TRAITS },
+      [['app', 'background'], ['start'], ['starts', 0], ['app', 'active'], ['partial', 'hello']],
+      ['hello'],
+      1,
+      true,
+    ],
+    [
+      // The first start still waits for the locales when the second, in the
+      // device's new language, goes on without them.
+      'a dictation superseded while it looks up its language leaves the next one its sessions',
+      { locales: 'never' },
+      [
+        ['start', 'A'],
+        ['script', { language: 'fr-FR' }],
+        ['start', 'B'],
+        ['partial', 'mots'],
+        ['wait', LOCALES_WAIT_MS],
+        ['end'],
+        ['partial', 'encore'],
+      ],
+      ['B: mots', 'B: mots encore'],
+      2,
+      true,
+    ],
+    [
+      'nothing starts after the stop, even when the app comes back',
+      { traits: ANDROID_13_TRAITS },
+      [['start'], ['partial', 'said'], ['app', 'background'], ['stop'], ['app', 'active'], ['wait', LONG_AFTER_MS]],
+      ['said', 'said [final]'],
+      1,
+      false,
+    ],
+    [
+      'nothing starts after a stop that comes during a pause between sessions',
+      { traits: ANDROID_13_TRAITS },
+      [['start'], ['partial', 'said'], ['end'], ['error', 'no-speech'], ['end'], ['stop'], ['wait', LONG_AFTER_MS]],
+      ['said', 'said [final]'],
+      2,
+      false,
+    ],
+  ])('%s', async (_name, script, steps, expected, starts, listening) => {
+    const { device, received } = await play(steps, { onStop: 'silent', ...script });
+    expect(received).toEqual(expected);
+    expect(device.count('start')).toBe(starts);
+    expect(device.running).toBe(listening);
+    // Every session the device opened is closed, but the one still listening.
+    expect(device.closed).toBe(device.opened - (listening ? 1 : 0));
+  });
+
+  it('waits longer before each session after sessions that brought nothing, and not after a result', async () => {
+    const { device, recognizer } = rig();
+    void recognizer.start(() => {});
+    await settle(device);
+    const pauses = [
+      RESTART_FIRST_PAUSE_MS,
+      2 * RESTART_FIRST_PAUSE_MS,
+      4 * RESTART_FIRST_PAUSE_MS,
+      8 * RESTART_FIRST_PAUSE_MS,
+      RESTART_LONGEST_PAUSE_MS,
+      RESTART_LONGEST_PAUSE_MS,
+    ];
+    for (const [index, pause] of pauses.entries()) {
+      device.emitEnd();
+      await advance(device, pause - 1);
+      expect(device.count('start')).toBe(index + 1);
+      await advance(device, 1);
+      expect(device.count('start')).toBe(index + 2);
+    }
+    // A result: the next end is followed at once, and the count starts again.
+    device.emitResult(false, 'at last');
+    device.emitEnd();
+    await settle(device);
+    expect(device.count('start')).toBe(pauses.length + 2);
+    device.emitEnd();
+    await advance(device, RESTART_FIRST_PAUSE_MS);
+    expect(device.count('start')).toBe(pauses.length + 3);
+  });
+});
+
+describe('the screen kept on', () => {
+  // The fake grants a lock a moment after it is asked for, as the web does.
+  it.each<[string, ('start' | 'stop')[], string[]]>([
+    ['one hold from the start to the stop', ['start', 'stop'], ['activate', 'deactivate']],
+    ['a dictation started twice: still one hold', ['start', 'start', 'stop'], ['activate', 'deactivate']],
+    [
+      'two dictations in quick succession: one hold each, never two at once',
+      ['start', 'stop', 'start', 'stop'],
+      ['activate', 'deactivate', 'activate', 'deactivate'],
+    ],
+    ['a second stop releases nothing more', ['start', 'stop', 'stop'], ['activate', 'deactivate']],
+    ['nothing without a start', ['stop'], []],
+  ])('%s', async (_name, calls, expected) => {
+    const { device, recognizer } = rig();
+    // No turn in between: each call comes before the one before is answered.
+    for (const call of calls) void recognizer[call](() => {}).catch(() => {});
+    await advance(device, LONG_AFTER_MS);
+    expect(fakeKeepAwake.calls).toEqual(expected);
+    expect(fakeKeepAwake.locksOn).toBe(0);
+  });
+
+  it('stays on through the sessions after a device end, until the stop', async () => {
+    const { device, recognizer } = rig();
+    void recognizer.start(() => {});
+    await settle(device);
+    device.emitEnd();
+    await advance(device, LONG_AFTER_MS);
+    expect(fakeKeepAwake.locksOn).toBe(1);
+    await recognizer.stop();
+    await settle(device);
+    expect(fakeKeepAwake.calls).toEqual(['activate', 'deactivate']);
+    expect(fakeKeepAwake.locksOn).toBe(0);
+  });
+});
+
+describe('the audio session given back', () => {
+  const released = (device: FakeSpeechDevice): number => device.count('releaseAudioSession');
+
+  it('once the dictation’s last session has ended, not before, and not between its sessions', async () => {
+    const { device, recognizer } = await play(
+      [['start'], ['partial', 'one'], ['end'], ['app', 'background'], ['app', 'active'], ['stop']],
+      { traits: IOS_TRAITS, onStop: 'silent' },
+    );
+    expect(device.count('start')).toBe(3);
+    expect(released(device)).toBe(0);
+    device.emitEnd();
+    await settle(device);
+    expect(released(device)).toBe(1);
+    // Nothing more to give back for this dictation.
+    await recognizer.stop();
+    await advance(device, LONG_AFTER_MS);
+    expect(released(device)).toBe(1);
+  });
+
+  it.each<[string, Step[], number]>([
+    ['after a stop with nothing running', [['start'], ['end'], ['error', 'not-allowed'], ['stop']], 1],
+    ['when an error leaves no session to come, though no stop came', [['start'], ['error', 'not-allowed'], ['end']], 1],
+    ['not when a new dictation supersedes a stopped one', [['start'], ['stop'], ['start']], 0],
+    ['not before any start', [['stop']], 0],
+  ])('%s', async (_name, steps, expected) => {
+    const { device } = await play(steps, { traits: IOS_TRAITS, onStop: 'silent' });
+    await advance(device, LONG_AFTER_MS);
+    expect(released(device)).toBe(expected);
+  });
+
+  it('a failing release is not a failure of the dictation', async () => {
+    const { device, recognizer } = rig({ traits: IOS_TRAITS });
+    jest.spyOn(device, 'releaseAudioSession').mockImplementation(() => {
+      throw new Error('AVAudioSession: session deactivation failed');
+    });
+    void recognizer.start(() => {});
+    await settle(device);
+    await expect(recognizer.stop()).resolves.toBeUndefined();
+    expect(device.releaseAudioSession).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('stop', () => {
   it('completes when the recognizer acknowledges it', async () => {
     const { device, recognizer } = rig();
@@ -730,7 +1085,7 @@ describe('stop', () => {
     await outcome;
     // A late end is no acknowledgement any more.
     device.emitEnd();
-    await advance(device, FINAL_WAIT_MS * 2);
+    await advance(device, FINAL_RESULT_WAIT_MS * 2);
     expect(received).toEqual(['unsent']);
     expect(jest.getTimerCount()).toBe(0);
     expect(device.count('abort')).toBe(1);

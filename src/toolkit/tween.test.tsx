@@ -1,30 +1,28 @@
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { renderHook } from '@testing-library/react-native';
 
 import { advanceTime } from '../testing/test_utils';
 
 import { type Curve, easeInOut, easeOutCubic, linear, useTween } from './tween';
 
-function Shown({
-  target,
-  durationMs,
-  curve,
-  initial,
-}: {
-  target: number;
-  durationMs: number;
-  curve: Curve;
-  initial?: number;
-}) {
-  const value = useTween(target, durationMs, curve, initial);
-  return <Text testID="value">{String(value)}</Text>;
+interface Tween {
+  readonly target: number;
+  readonly durationMs: number;
+  readonly curve: Curve;
+  readonly initial?: number;
 }
 
-const shown = (): number => Number(screen.getByTestId('value').props.children);
+/** The hook in a component of its own; `shown()` is the value it gave at its last render. */
+function renderTween(first: Tween) {
+  const { result, rerender } = renderHook(
+    ({ target, durationMs, curve, initial }: Tween) => useTween(target, durationMs, curve, initial),
+    { initialProps: first },
+  );
+  return { shown: () => result.current, rerender };
+}
 
 describe('a tweened value', () => {
   it('starts at its initial value and moves to the target along the curve, landing on it exactly', async () => {
-    render(<Shown target={1} durationMs={300} curve={easeOutCubic} initial={0} />);
+    const { shown } = renderTween({ target: 1, durationMs: 300, curve: easeOutCubic, initial: 0 });
     expect(shown()).toBe(0);
     await advanceTime(100);
     // The last frame came at most one 60 Hz frame before the clock.
@@ -36,15 +34,15 @@ describe('a tweened value', () => {
   });
 
   it('shows its first value at once when no initial value is given', () => {
-    render(<Shown target={0.5} durationMs={300} curve={linear} />);
+    const { shown } = renderTween({ target: 0.5, durationMs: 300, curve: linear });
     expect(shown()).toBe(0.5);
   });
 
   it('follows a new target from the value it shows, for the whole duration', async () => {
-    const { rerender } = render(<Shown target={1} durationMs={300} curve={linear} initial={0} />);
+    const { shown, rerender } = renderTween({ target: 1, durationMs: 300, curve: linear, initial: 0 });
     await advanceTime(150);
     const reached = shown();
-    rerender(<Shown target={0} durationMs={100} curve={linear} initial={0} />);
+    rerender({ target: 0, durationMs: 100, curve: linear, initial: 0 });
     await advanceTime(50);
     expect(shown()).toBeCloseTo(reached / 2, 1);
     await advanceTime(50 + 17);

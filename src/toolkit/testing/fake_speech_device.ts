@@ -24,7 +24,11 @@ export interface FakeSpeechScript {
   services: Scripted<readonly string[] | null | undefined>;
   permission: Scripted<PermissionAnswer | null | undefined>;
   language: string | undefined;
-  /** The recognizer's supported locales; an Error rejects; 'never' never answers. */
+  /**
+   * The recognizer's supported locales; an Error rejects, as Android's query
+   * does with "error_N" when the service answers with an error
+   * (ExpoSpeechRecognitionModule.kt:464-480); 'never' never answers.
+   */
   locales: Scripted<readonly string[]> | 'never';
   /**
    * starts: answers `start`. refuses: answers `end` only. fails: answers an
@@ -37,15 +41,15 @@ export interface FakeSpeechScript {
   /**
    * ends: a running session answers with `stopFinal` (when set) and `end`.
    * With nothing running (a held start included) there is no answer on
-   * Android (ExpoSpeechService.kt:194-205), and an `end` of its own where the
+   * Android (ExpoSpeechService.kt:202-213), and an `end` of its own where the
    * traits say `endsEarlyStop`, as on iOS (ExpoSpeechRecognitionModule.swift:366-373,
-   * ExpoSpeechRecognizer.swift:154-165). silent: no answer. throws: the call throws.
+   * ExpoSpeechRecognizer.swift:156-167). silent: no answer. throws: the call throws.
    */
   onStop: 'ends' | 'silent' | 'throws';
   /**
    * A running session's answer to a stop waits for finishStop(), as the final
-   * result comes once the recognizer has finished (ExpoSpeechRecognizer.swift:499-519
-   * then :959-965; ExpoSpeechService.kt:601-621 and :657-676). An abort meanwhile
+   * result comes once the recognizer has finished (ExpoSpeechRecognizer.swift:503-524
+   * then :968-974; ExpoSpeechService.kt:609-629 and :665-684). An abort meanwhile
    * does not cancel it: it stands for an answer already on its way, which the
    * library still sends (two ends, one per call). A test that never calls
    * finishStop() replays the abort cancelling it (one end).
@@ -55,7 +59,7 @@ export interface FakeSpeechScript {
   stopFinal: readonly string[] | undefined;
   /**
    * ends: answers an `error` ("aborted") and `end`, running or not
-   * (ExpoSpeechRecognitionModule.kt:219-222 with ExpoSpeechService.kt:228-243;
+   * (ExpoSpeechRecognitionModule.kt:219-222 with ExpoSpeechService.kt:236-251;
    * ExpoSpeechRecognitionModule.swift:376-386). A held start is cancelled on
    * Android (the recognizer is destroyed) and still comes where the traits say
    * `endsEarlyStop`, as iOS's start task goes on. silent: no answer.
@@ -71,7 +75,8 @@ export type FakeSpeechCall =
   | 'supportedLocales'
   | 'start'
   | 'stop'
-  | 'abort';
+  | 'abort'
+  | 'releaseAudioSession';
 
 export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   continuous: true,
@@ -79,6 +84,8 @@ export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   singleAlternative: false,
   taskHints: false,
   endsEarlyStop: false,
+  silenceSettings: true,
+  refusesUnlistedLanguage: false,
 };
 export const ANDROID_12_TRAITS: SpeechDeviceTraits = { ...ANDROID_13_TRAITS, continuous: false };
 export const IOS_TRAITS: SpeechDeviceTraits = {
@@ -87,6 +94,9 @@ export const IOS_TRAITS: SpeechDeviceTraits = {
   singleAlternative: false,
   taskHints: true,
   endsEarlyStop: true,
+  silenceSettings: false,
+  // ExpoSpeechRecognitionModule.swift:189-200 with resolveLocale, :419-433.
+  refusesUnlistedLanguage: true,
 };
 export const WEB_TRAITS: SpeechDeviceTraits = {
   continuous: true,
@@ -94,6 +104,8 @@ export const WEB_TRAITS: SpeechDeviceTraits = {
   singleAlternative: true,
   taskHints: false,
   endsEarlyStop: false,
+  silenceSettings: false,
+  refusesUnlistedLanguage: false,
 };
 
 export function defaultFakeSpeechScript(): FakeSpeechScript {
@@ -129,6 +141,9 @@ export class FakeSpeechDevice implements SpeechDevice {
    * refused (or a held start's release) until its `end`.
    */
   running = false;
+  /** Sessions that began to run, and those of them that have ended. */
+  opened = 0;
+  closed = 0;
   private heldStart = false;
   private heldStopAnswer: (() => void) | undefined;
   private listeners: ListenerSets = emptyListenerSets();
@@ -152,6 +167,8 @@ export class FakeSpeechDevice implements SpeechDevice {
     this.calls = [];
     this.startOptions = [];
     this.running = false;
+    this.opened = 0;
+    this.closed = 0;
     this.heldStart = false;
     this.heldStopAnswer = undefined;
     this.listeners = emptyListenerSets();
@@ -212,11 +229,11 @@ export class FakeSpeechDevice implements SpeechDevice {
       case 'throws':
         throw new Error('fake recognizer: start failed');
       case 'starts':
-        this.running = true;
+        this.run();
         this.later(() => this.emitStart());
         return;
       case 'silent':
-        this.running = true;
+        this.run();
         return;
       case 'held':
         this.heldStart = true;
@@ -260,6 +277,10 @@ export class FakeSpeechDevice implements SpeechDevice {
     });
   }
 
+  releaseAudioSession(): void {
+    this.calls.push('releaseAudioSession');
+  }
+
   /** Answers a held start: the recognizer now listens. */
   releaseStart(): void {
     if (!this.heldStart) throw new Error('fake recognizer: no start is held');
@@ -287,11 +308,12 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   /** The recognizer listens, asked for or not. */
   emitStart(): void {
-    this.running = true;
+    this.run();
     for (const listener of [...this.listeners.start]) listener();
   }
 
   emitEnd(): void {
+    if (this.running) this.closed += 1;
     this.running = false;
     for (const listener of [...this.listeners.end]) listener();
   }
@@ -310,6 +332,11 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   emitResultEvent(event: DeviceResultEvent): void {
     for (const listener of [...this.listeners.result]) listener(event);
+  }
+
+  private run(): void {
+    if (!this.running) this.opened += 1;
+    this.running = true;
   }
 
   private later(answer: () => void): void {

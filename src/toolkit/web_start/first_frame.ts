@@ -3,7 +3,7 @@
 // this runs inline before the first paint. It puts in the one for the
 // browser's languages, by the frame's own rule, and lets React hydrate it.
 import { keepEarlyTap } from './early_tap';
-import { chooseLocale, type Locale, localeFromTag, localeTag } from './locale';
+import { chooseLocale, type Locale, localeFromTag, localeTag } from '../locale';
 
 /** The attribute naming a template's locale, as the build writes it. */
 export const TEMPLATE_LOCALE_ATTRIBUTE = 'data-locale';

@@ -1,7 +1,8 @@
 // A tap on a page's pre-rendered button: the button looks ready before the
 // app's code has run, so the page keeps a tap on it (with the disc's own hit
-// rule) until the app's button takes over and takes the tap with it.
-import { isOnDisc } from './disc_hit';
+// rule) until the app's button takes over and takes the tap with it. The
+// web's alone: Android and iOS take early_tap.native.ts.
+import { isOnDisc } from '../disc_hit';
 
 interface EarlyTapSlot {
   tapped: boolean;

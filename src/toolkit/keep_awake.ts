@@ -1,0 +1,21 @@
+// Keeping the screen on, through expo-keep-awake: on Android the window's
+// FLAG_KEEP_SCREEN_ON (ExpoKeepAwakeManager.kt), on iOS the idle timer turned
+// off while the app is in front (KeepAwakeModule.swift), on the web a Screen
+// Wake Lock where the browser has the API (ExpoKeepAwake.web.ts). Either call
+// may reject: Android without a current activity, a browser without the API
+// or with the page hidden, and the web's release of a lock not yet granted.
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
+export interface KeepAwake {
+  activate(): Promise<void>;
+  deactivate(): Promise<void>;
+}
+
+// A tag of its own: Expo's development builds hold the default tag for
+// themselves (expo/src/launch/withDevTools.tsx).
+const TAG = 'dictation';
+
+export const keepAwake: KeepAwake = {
+  activate: () => activateKeepAwakeAsync(TAG),
+  deactivate: () => deactivateKeepAwake(TAG),
+};
