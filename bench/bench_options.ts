@@ -13,11 +13,30 @@ export interface BenchOptions {
   /** Dictations ended back to back in sends in flight. */
   readonly sends: number;
   readonly quick: boolean;
+  /** The figures to measure; all of them unless --only names some. */
+  readonly only: readonly FigureName[];
   readonly outFile: string;
 }
 
+/** The figures, by the names --only takes, in the order they are measured. */
+export const FIGURE_NAMES = [
+  'weight',
+  'words',
+  'taps',
+  'first-paint',
+  'trace',
+  'dictation',
+  'sends',
+  'lighthouse',
+  'native',
+] as const;
+export type FigureName = (typeof FIGURE_NAMES)[number];
+/** A smoke run leaves out what takes minutes whatever the counts: Lighthouse and the native exports. */
+const QUICK_FIGURES: readonly FigureName[] = FIGURE_NAMES.filter((name) => name !== 'native' && name !== 'lighthouse');
+
 export const USAGE =
-  'usage: npm run bench -- [--quick] [--results N] [--runs N] [--dictation N] [--sends N] [--out FILE]';
+  'usage: npm run bench -- [--quick] [--results N] [--runs N] [--dictation N] [--sends N] [--only NAME,…] [--out FILE]\n' +
+  `  NAME is one of ${FIGURE_NAMES.join(', ')}`;
 
 export const DEFAULT_OUT_FILE = resolve(__dirname, 'results', 'latest.json');
 
@@ -34,6 +53,7 @@ export function parseBenchOptions(args: readonly string[]): BenchOptions {
       runs: { type: 'string' },
       dictation: { type: 'string' },
       sends: { type: 'string' },
+      only: { type: 'string' },
       out: { type: 'string' },
     },
     strict: true,
@@ -46,6 +66,7 @@ export function parseBenchOptions(args: readonly string[]): BenchOptions {
     dictationResults: count('dictation', values.dictation) ?? base.dictationResults,
     sends: count('sends', values.sends) ?? base.sends,
     quick: values.quick === true,
+    only: values.only === undefined ? (values.quick === true ? QUICK_FIGURES : FIGURE_NAMES) : figureNames(values.only),
     outFile: values.out === undefined ? DEFAULT_OUT_FILE : resolve(values.out),
   };
 }
@@ -54,4 +75,12 @@ function count(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   if (!/^[1-9][0-9]*$/.test(value)) throw new Error(`--${name} takes a whole number above 0, not "${value}"`);
   return Number(value);
+}
+
+function figureNames(value: string): FigureName[] {
+  const names = value.split(',');
+  const known = new Set<string>(FIGURE_NAMES);
+  const unknown = names.filter((name) => !known.has(name));
+  if (unknown.length > 0) throw new Error(`--only takes ${FIGURE_NAMES.join(', ')}, not "${unknown.join(',')}"`);
+  return FIGURE_NAMES.filter((name) => names.includes(name));
 }

@@ -3,7 +3,8 @@
 // post to that board, which serves it; the floor page written beside the
 // build; and the machine's Chromium, started through the browser tests'
 // launcher, trusting the board's certificate: once as it is, and once held to
-// HTTP/1.1 for the comparison.
+// HTTP/1.1 for the comparison. Every page is served cross-origin isolated, so
+// that its clock resolves 5 µs rather than 0.1 ms.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,13 +18,16 @@ import { findChromium } from '../e2e/support/find_chromium';
 import { buildWebApp } from '../e2e/support/web_build';
 import { TEXTS } from '../src/localization';
 import { FLOOR_FILE, floorPageHtml } from './floor_page';
-import { serveOverTls } from './tls_board';
+import { type RequestHandler, serveOverTls } from './tls_board';
 
 export interface BenchSession {
   /** The board's origin; it serves the app at / and the floor at floorUrl. */
   readonly appUrl: string;
   readonly floorUrl: string;
   readonly board: Board;
+  /** The web build, with the floor beside it. */
+  readonly webDir: string;
+  readonly chromiumPath: string;
   readonly browser: Browser;
   /** The same Chromium, speaking only HTTP/1.1 to the board; started at the first call. */
   http1Browser(): Promise<Browser>;
@@ -57,7 +61,7 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
   };
   try {
     // The port is taken before the build so that the build can name it.
-    const tls = await serveOverTls(board.handleRequest, workDir);
+    const tls = await serveOverTls(crossOriginIsolated(board.handleRequest), workDir);
     closing.push(tls.close);
     const url = tls.url;
     log(`Building the web app for the idea board at ${url} …`);
@@ -83,6 +87,8 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
       appUrl: url,
       floorUrl: `${url}/${FLOOR_FILE}`,
       board,
+      webDir,
+      chromiumPath: chromium.path,
       browser,
       http1Browser: () => {
         if (http1 === undefined) {
@@ -104,4 +110,13 @@ export async function openBenchSession(log: (line: string) => void): Promise<Ben
     await cleanUp();
     throw error;
   }
+}
+
+/** Everything the board serves is its own, so holding the pages to same-origin resources costs nothing. */
+function crossOriginIsolated(handler: RequestHandler): RequestHandler {
+  return (req, res) => {
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+    handler(req, res);
+  };
 }

@@ -2,10 +2,13 @@
 // context, so nothing cached) to the first animation frame in which the
 // title, the disc and the prompt are all there, timed from the navigation's
 // start in the page; the same at 4× CPU throttling; and the time to
-// interactive: taps on the disc every frame from the navigation on, until
-// one reaches the page's tap handler (which then asks for the microphone).
-// The app and the floor take turns, load by load.
-import type { Page } from 'playwright-core';
+// interactive (take-over): taps on the disc every frame from the navigation
+// on, until one reaches the page's tap handler (which then asks for the
+// microphone), unthrottled, at 4× CPU throttling and on a slow link. The
+// floor's own handler is inline in its HTML, so its time to interactive is
+// what any page pays to get there. The app and the floor take turns, load by
+// load.
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { callProbe, newBenchContext, openBenchPage, type PageKind, pageUrl, type Point } from './bench_page';
 import type { BenchSession } from './bench_session';
@@ -14,22 +17,32 @@ import type { FirstScreen } from './page_probe.browser';
 import { type Summary, summarize } from './stats';
 
 const FIGURE = 'first paint of the capture screen';
+const TAKE_OVER_FIGURE = 'take-over: navigation → first tap that reaches the tap handler';
 const MAX_RATIO_TO_FLOOR = 1.3;
-const THROTTLED_RATE = 4;
+export const THROTTLED_RATE = 4;
 const MAX_THROTTLED_RATIO_TO_FLOOR = 1.5;
-/**
- * The app's first frame before it was pre-rendered, against the floor's: 4.0
- * to 5.4 × on this kind of machine. A tap must get through no later than
- * that first frame came.
- */
-export const EARLIER_FIRST_FRAME_RATIO = 4;
+/** The app's time to interactive against the floor's, at 1× and 4× CPU. */
+export const MAX_TAKE_OVER_RATIO = 2;
+/** A 3G-like link, as Lighthouse's mobile preset has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const SLOW_LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } as const;
 const TAP_EVERY_MS = 16;
 const INTERACTIVE_TIMEOUT_MS = 30_000;
+
+/** The conditions of a cold load. */
+interface LoadConditions {
+  readonly cpuRate: number;
+  readonly slowLink: boolean;
+}
+
+const PLAIN: LoadConditions = { cpuRate: 1, slowLink: false };
+const THROTTLED: LoadConditions = { cpuRate: THROTTLED_RATE, slowLink: false };
+const ON_SLOW_LINK: LoadConditions = { cpuRate: 1, slowLink: true };
 
 export interface LoadReadings {
   readonly plain: FirstScreen[];
   readonly throttled: FirstScreen[];
-  readonly interactive: number[];
+  /** Time to interactive, ms from the navigation's start, under each of the conditions. */
+  readonly interactive: { readonly plain: number[]; readonly throttled: number[]; readonly slowLink: number[] };
 }
 
 export async function measureFirstPaint(session: BenchSession, runs: number): Promise<FigureRow[]> {
@@ -37,17 +50,24 @@ export async function measureFirstPaint(session: BenchSession, runs: number): Pr
   // One load of each first, unrecorded: the board's files come from disk once.
   const centres = { app: await discCentre(session, 'app'), floor: await discCentre(session, 'floor') };
   const readings: Record<PageKind, LoadReadings> = {
-    app: { plain: [], throttled: [], interactive: [] },
-    floor: { plain: [], throttled: [], interactive: [] },
+    app: newReadings(),
+    floor: newReadings(),
   };
   for (let run = 0; run < runs; run += 1) {
     for (const kind of run % 2 === 0 ? kinds : [...kinds].reverse()) {
-      readings[kind].plain.push(await coldLoad(session, kind, 1));
-      readings[kind].throttled.push(await coldLoad(session, kind, THROTTLED_RATE));
-      readings[kind].interactive.push(await firstTapThrough(session, kind, centres[kind]));
+      const { plain, throttled, interactive } = readings[kind];
+      plain.push(await coldLoad(session, kind, PLAIN));
+      throttled.push(await coldLoad(session, kind, THROTTLED));
+      interactive.plain.push(await firstTapThrough(session, kind, centres[kind], PLAIN));
+      interactive.throttled.push(await firstTapThrough(session, kind, centres[kind], THROTTLED));
+      interactive.slowLink.push(await firstTapThrough(session, kind, centres[kind], ON_SLOW_LINK));
     }
   }
   return firstPaintRows(readings.app, readings.floor);
+}
+
+function newReadings(): LoadReadings {
+  return { plain: [], throttled: [], interactive: { plain: [], throttled: [], slowLink: [] } };
 }
 
 export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRow[] {
@@ -56,8 +76,18 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
     summarize(screens.flatMap((s) => (s.firstContentfulPaint === null ? [] : [s.firstContentfulPaint])));
   const plain = { app: frames(app.plain), floor: frames(floor.plain) };
   const throttled = { app: frames(app.throttled), floor: frames(floor.throttled) };
-  const interactive = { app: summarize(app.interactive), floor: summarize(floor.interactive) };
-  const interactiveLimit = EARLIER_FIRST_FRAME_RATIO * plain.floor.median;
+  const interactive = (pick: (readings: LoadReadings['interactive']) => number[]) => ({
+    app: summarize(pick(app.interactive)),
+    floor: summarize(pick(floor.interactive)),
+  });
+  const takeOver = (measure: string, times: ReturnType<typeof interactive>, held: boolean): FigureRow => ({
+    figure: TAKE_OVER_FIGURE,
+    measure,
+    unit: 'ms',
+    ...times,
+    goal: held ? `≤ ${MAX_TAKE_OVER_RATIO} × floor` : '',
+    met: held ? times.app.median <= MAX_TAKE_OVER_RATIO * times.floor.median : null,
+  });
   return [
     {
       figure: FIGURE,
@@ -77,15 +107,6 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
     },
     {
       figure: FIGURE,
-      measure: 'navigation → first tap that reaches the tap handler',
-      unit: 'ms',
-      ...interactive,
-      goal: `≤ ${EARLIER_FIRST_FRAME_RATIO} × floor's first frame (the app's first frame before)`,
-      met: interactive.app.median <= interactiveLimit,
-      floorMet: interactive.floor.median <= interactiveLimit,
-    },
-    {
-      figure: FIGURE,
       measure: 'navigation → first contentful paint',
       unit: 'ms',
       app: contentful(app.plain),
@@ -93,6 +114,21 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
       goal: '',
       met: null,
     },
+    takeOver(
+      'unthrottled',
+      interactive((i) => i.plain),
+      true,
+    ),
+    takeOver(
+      `at ${THROTTLED_RATE}× CPU throttling`,
+      interactive((i) => i.throttled),
+      true,
+    ),
+    takeOver(
+      `on a slow link (${SLOW_LINK.latency} ms round trip, 1.6 Mbps)`,
+      interactive((i) => i.slowLink),
+      false,
+    ),
   ];
 }
 
@@ -102,14 +138,10 @@ async function discCentre(session: BenchSession, kind: PageKind): Promise<Point>
   return page.discCentre;
 }
 
-async function coldLoad(session: BenchSession, kind: PageKind, cpuRate: number): Promise<FirstScreen> {
+async function coldLoad(session: BenchSession, kind: PageKind, conditions: LoadConditions): Promise<FirstScreen> {
   const context = await newBenchContext(session);
   try {
-    const page = await context.newPage();
-    if (cpuRate !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    }
+    const page = await conditionedPage(context, conditions);
     await page.goto(pageUrl(session, kind));
     return await callProbe(page, 'firstScreen', []);
   } finally {
@@ -118,10 +150,15 @@ async function coldLoad(session: BenchSession, kind: PageKind, cpuRate: number):
 }
 
 /** Taps every frame from the navigation's commit; the time, in the page, of its first microphone question. */
-async function firstTapThrough(session: BenchSession, kind: PageKind, centre: Point): Promise<number> {
+async function firstTapThrough(
+  session: BenchSession,
+  kind: PageKind,
+  centre: Point,
+  conditions: LoadConditions,
+): Promise<number> {
   const context = await newBenchContext(session);
   try {
-    const page = await context.newPage();
+    const page = await conditionedPage(context, conditions);
     await page.goto(pageUrl(session, kind), { waitUntil: 'commit' });
     const deadline = Date.now() + INTERACTIVE_TIMEOUT_MS;
     for (;;) {
@@ -134,6 +171,18 @@ async function firstTapThrough(session: BenchSession, kind: PageKind, centre: Po
   } finally {
     await context.close();
   }
+}
+
+async function conditionedPage(context: BrowserContext, { cpuRate, slowLink }: LoadConditions): Promise<Page> {
+  const page = await context.newPage();
+  if (cpuRate === 1 && !slowLink) return page;
+  const cdp = await context.newCDPSession(page);
+  if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  if (slowLink) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
+  }
+  return page;
 }
 
 async function askedAt(page: Page): Promise<number | null> {

@@ -5,19 +5,21 @@
 // wait for the next frame is spread as it is for real speech. Both pages
 // dictate side by side, in alternating blocks.
 //
-// Result → text in the DOM: a bare text update takes microseconds, below the
-// page's clock for one result, so this one is timed over batches of results
-// said back to back in one task, each checked in the DOM as its dispatch
-// returns.
+// Result → text in the DOM: a bare text update takes microseconds. Results
+// are said back to back in one task, each timed on its own from its dispatch
+// to its words in the DOM (the pages are cross-origin isolated, so the clock
+// resolves 5 µs) and averaged per batch; the harness's own work for each
+// result, before its dispatch, is its own row, and the batch's whole span,
+// harness included, is shown beside them.
 import { type BenchPage, openBenchPage, startDictation } from './bench_page';
 import { BENCH_TEXTS, type BenchSession } from './bench_session';
 import { FRAME_MS, type FigureRow } from './figure_row';
 import type { BatchTimes, FeedTimes } from './page_probe.browser';
-import { summarize } from './stats';
+import { type Summary, summarize } from './stats';
 
 const FIGURE = 'result → painted words';
 const BLOCKS = 4;
-/** Results in one batch: the floor's batch then spans some 20 ticks of a 0.1 ms clock. */
+/** Results in one batch: the floor's part then spans some 300 ticks of a 5 µs clock. */
 export const BATCH_RESULTS = 200;
 const MIN_BATCHES = 4;
 /** Batches per page for each this many results of the feed. */
@@ -25,17 +27,21 @@ const RESULTS_PER_BATCH_RUN = 50;
 const US_PER_MS = 1000;
 const MAX_DOM_RATIO_TO_FLOOR = 3;
 /**
- * The floor's median batch must span this many ticks of the page's clock for a
- * ratio to it to mean something: at one tick (Chromium rounds
- * performance.now() to 0.1 ms outside cross-origin isolation) the floor reads
- * 0 or 0.1 ms whatever it takes, and the ratio is off by up to 10 % at ten.
+ * The floor's part of its median batch must span this many ticks of the
+ * page's clock for a ratio to it to mean something: at one tick (Chromium
+ * rounds performance.now() to 0.1 ms outside cross-origin isolation) the floor
+ * reads 0 or 0.1 ms whatever it takes, and the ratio is off by up to 10 % at
+ * ten.
  */
 export const MIN_FLOOR_CLOCK_TICKS = 10;
 
 export async function measureLiveWords(session: BenchSession, results: number): Promise<FigureRow[]> {
   const pages = [await openBenchPage(session, 'app'), await openBenchPage(session, 'floor')];
   try {
-    for (const page of pages) await startDictation(page);
+    for (const page of pages) {
+      if (!(await page.probe('isolated'))) throw new Error(`the ${page.kind} page is not cross-origin isolated`);
+      await startDictation(page);
+    }
     const [app, floor] = await feedSideBySide(pages, results);
     const batches = Math.max(MIN_BATCHES, Math.round(results / RESULTS_PER_BATCH_RUN));
     const [appBatches, floorBatches] = await batchesSideBySide(pages, batches, results);
@@ -95,12 +101,23 @@ export function liveWordsRows({ app, floor, appBatches, floorBatches, clockTick 
     throw new Error(`${floorLate} of the floor's batched results reached the DOM after their dispatch returned`);
   }
   const painted = (feeds: FeedTimes[]): number[] => feeds.flatMap((f) => f.frame.map((at, i) => at - f.dispatched[i]));
-  const perResult = (batches: BatchTimes[]): number[] => batches.map((b) => (b.durationMs / b.count) * US_PER_MS);
+  const perResult = (batches: BatchTimes[], part: (b: BatchTimes) => number): Summary =>
+    summarize(batches.map((b) => (part(b) / b.count) * US_PER_MS));
   const appPainted = summarize(painted(app));
   const floorPainted = summarize(painted(floor));
-  const appDom = summarize(perResult(appBatches));
-  const floorDom = summarize(perResult(floorBatches));
-  const floorBatch = summarize(floorBatches.map((b) => b.durationMs));
+  const appDom = perResult(appBatches, (b) => b.pageMs);
+  const floorDom = perResult(floorBatches, (b) => b.pageMs);
+  const floorPart = summarize(floorBatches.map((b) => b.pageMs));
+  // Shown beside the goal's row, for what it leaves out.
+  const perResultContext = (measure: string, part: (b: BatchTimes) => number): FigureRow => ({
+    figure: FIGURE,
+    measure,
+    unit: 'µs',
+    app: perResult(appBatches, part),
+    floor: perResult(floorBatches, part),
+    goal: '',
+    met: null,
+  });
   return [
     {
       figure: FIGURE,
@@ -110,17 +127,22 @@ export function liveWordsRows({ app, floor, appBatches, floorBatches, clockTick 
       floor: floorPainted,
       goal: `p95 ≤ ${FRAME_MS.toFixed(1)} ms`,
       met: appPainted.p95 <= FRAME_MS,
-      floorMet: floorPainted.p95 <= FRAME_MS,
+      floorCheck: { met: floorPainted.p95 <= FRAME_MS, statistic: 'p95' },
     },
     {
       figure: FIGURE,
-      measure: `dispatch → text in the DOM, per result of ${BATCH_RESULTS} in one task`,
+      measure: `dispatch → text in the DOM, per result, each timed on its own (${BATCH_RESULTS} in one task)`,
       unit: 'µs',
       app: appDom,
       floor: floorDom,
       goal: `≤ ${MAX_DOM_RATIO_TO_FLOOR} × floor`,
       met: appDom.median <= MAX_DOM_RATIO_TO_FLOOR * floorDom.median,
-      floorBelowClock: !(floorBatch.median >= MIN_FLOOR_CLOCK_TICKS * clockTick),
+      floorBelowClock: !(floorPart.median >= MIN_FLOOR_CLOCK_TICKS * clockTick),
     },
+    perResultContext('the harness building each result before its dispatch (paid by both pages)', (b) => b.harnessMs),
+    perResultContext(
+      'dispatch → text in the DOM, per result, over the whole batch (harness included)',
+      (b) => b.durationMs,
+    ),
   ];
 }

@@ -114,7 +114,7 @@ function longDictationRows(app: PageRun, floor: PageRun, results: number): Figur
       floor: single(growth(floorStretches)),
       goal: `≤ ${MAX_GROWTH}`,
       met: growth(appStretches) <= MAX_GROWTH,
-      floorMet: growth(floorStretches) <= MAX_GROWTH,
+      floorCheck: { met: growth(floorStretches) <= MAX_GROWTH, statistic: 'median' },
     },
     {
       figure: FIGURE,
@@ -124,7 +124,7 @@ function longDictationRows(app: PageRun, floor: PageRun, results: number): Figur
       floor: single(heapMb(floor)),
       goal: `≤ ${MAX_HEAP_GROWTH_MB} MB`,
       met: heapMb(app) <= MAX_HEAP_GROWTH_MB,
-      floorMet: heapMb(floor) <= MAX_HEAP_GROWTH_MB,
+      floorCheck: { met: heapMb(floor) <= MAX_HEAP_GROWTH_MB, statistic: 'median' },
     },
   ];
 }

@@ -44,6 +44,15 @@ export interface BatchTimes {
   readonly count: number;
   /** From the first result's dispatch to the last result's words in the DOM. */
   readonly durationMs: number;
+  /**
+   * The page's own part, result by result: from the event's dispatch to its
+   * words in the DOM, summed. Leaves out the harness's work before the
+   * dispatch (the scripted recognizer building the result), which both pages
+   * pay.
+   */
+  readonly pageMs: number;
+  /** The harness's part, result by result: from the call that says the words to the event's dispatch, summed. */
+  readonly harnessMs: number;
   /** Results whose words were not in the DOM when their dispatch returned, and were waited for. */
   readonly late: number;
 }
@@ -96,6 +105,8 @@ export interface ProbeApi {
   timeOrigin(): number;
   /** The smallest step performance.now() takes in this page, in ms. */
   clockTick(): number;
+  /** The page is cross-origin isolated, so its clock has its finest grain. */
+  isolated(): boolean;
   firstScreen(): Promise<FirstScreen>;
   frameInterval(frames: number): Promise<number>;
   runFeed(plan: FeedPlan): Promise<FeedTimes>;
@@ -113,6 +124,8 @@ export interface ProbeApi {
 
 /** The name of the probe on window. */
 export const PROBE_GLOBAL = '__bench';
+/** A user timing mark at React's first commit: in a pre-rendered page, the end of hydration. */
+export const FIRST_COMMIT_MARK = 'bench:first-commit';
 
 export function installProbe(probeSettings: ProbeSettings): void {
   settings = probeSettings;
@@ -162,6 +175,7 @@ const PHASE_SPAN_MS = 16;
 const probe: ProbeApi = {
   timeOrigin: () => performance.timeOrigin,
   clockTick,
+  isolated: () => crossOriginIsolated,
   firstScreen: () => firstScreenFound,
   frameInterval,
   runFeed,
@@ -225,9 +239,11 @@ async function runFeed(plan: FeedPlan): Promise<FeedTimes> {
   return { ...times, lastWords: words === '' ? 0 : words.split(' ').length };
 }
 
-// One result cannot resolve a bare text update on a clock of 0.1 ms ticks;
-// many in one task can. Each is checked in the DOM as its dispatch returns, so
-// a page that puts the words in later is waited for, and its wait counts.
+// Many results said back to back in one task, each timed on its own from its
+// dispatch (the page's clock resolves 5 µs when cross-origin isolated) and
+// each checked in the DOM as its dispatch returns, so a page that puts the
+// words in later is waited for, and its wait counts. The whole batch's span,
+// which carries the harness's work between results, is kept beside it.
 async function resultBatch(plan: BatchPlan): Promise<BatchTimes> {
   const speech = probeWindow().__speech;
   if (speech === undefined) throw new Error('the scripted recognizer is not in the page');
@@ -238,14 +254,21 @@ async function resultBatch(plan: BatchPlan): Promise<BatchTimes> {
   const words = Array.from({ length: plan.count }, () => texts.next());
   await nextFrame();
   let late = 0;
+  let pageMs = 0;
+  let harnessMs = 0;
   const began = performance.now();
   for (const said of words) {
+    const saying = performance.now();
     speech.say(said, { atOnce: true });
-    if (target.textContent === said) continue;
-    late += 1;
-    await textBecomes(target, said);
+    if (target.textContent !== said) {
+      late += 1;
+      await textBecomes(target, said);
+    }
+    const shown = performance.now();
+    pageMs += shown - lastResultDispatchedAt;
+    harnessMs += lastResultDispatchedAt - saying;
   }
-  return { count: plan.count, durationMs: performance.now() - began, late };
+  return { count: plan.count, durationMs: performance.now() - began, pageMs, harnessMs, late };
 }
 
 const VOCABULARY = (
@@ -479,6 +502,10 @@ interface FiberLike {
   readonly memoizedState: unknown;
 }
 
+// A flag rather than a look through the page's entries: the hook runs on
+// every commit, one per result while the results are timed.
+let firstCommitMarked = false;
+
 function installReactHook(page: ProbeWindow): void {
   if (page.__REACT_DEVTOOLS_GLOBAL_HOOK__ !== undefined) return;
   let renderers = 0;
@@ -490,6 +517,10 @@ function installReactHook(page: ProbeWindow): void {
     checkDCE: () => {},
     onScheduleFiberRoot: () => {},
     onCommitFiberRoot: (_renderer: number, root: { current: FiberLike }) => {
+      if (!firstCommitMarked) {
+        firstCommitMarked = true;
+        performance.mark(FIRST_COMMIT_MARK);
+      }
       if (watchingQueues) noteQueues(root.current);
     },
     onCommitFiberUnmount: () => {},

@@ -1,6 +1,7 @@
 // The bench's table as text: one line per measured quantity, the app beside
 // the floor and their ratio, with the goal and whether it is met.
-import { type FigureRow, ratioOf, type Verdict, verdictOf } from './figure_row';
+import { type FigureRow, judge, ratioOf, type Verdict } from './figure_row';
+import { formatNumber as number } from './stats';
 
 const HEADER = [
   'figure / measure',
@@ -34,7 +35,7 @@ export function formatTable(rows: readonly FigureRow[]): string {
       ratio === null ? '–' : number(ratio.median),
       ratio === null ? '–' : number(ratio.p95),
       row.goal === '' ? '–' : row.goal,
-      row.floorBelowClock === true ? 'inconclusive (floor below the clock)' : VERDICT_CELLS[verdictOf(row)],
+      verdictCell(row),
     ]);
   }
   const widths = HEADER.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
@@ -49,14 +50,11 @@ export function formatTable(rows: readonly FigureRow[]): string {
 const VERDICT_CELLS: Record<Verdict, string> = {
   met: 'yes',
   missed: 'NO',
-  inconclusive: 'inconclusive (floor missed it too)',
+  inconclusive: 'inconclusive',
   'no goal': '',
 };
 
-const SIGNIFICANT = 3;
-
-function number(value: number): string {
-  if (!Number.isFinite(value)) return 'n/a';
-  if (Number.isInteger(value)) return String(value);
-  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(SIGNIFICANT);
+function verdictCell(row: FigureRow): string {
+  const { verdict, reason } = judge(row);
+  return reason === null ? VERDICT_CELLS[verdict] : `${VERDICT_CELLS[verdict]} (${reason})`;
 }

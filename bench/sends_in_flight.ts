@@ -69,9 +69,7 @@ export function sendsRows(
   dictations: number,
 ): FigureRow[] {
   const allToBoardInTime = (reading: SendsReading): boolean =>
-    reading.offPace === 0 &&
-    reading.tapToBoardMs.length === dictations &&
-    reading.tapToBoardMs.every((ms) => ms <= MAX_TAP_TO_BOARD_MS);
+    reading.tapToBoardMs.length === dictations && reading.tapToBoardMs.every((ms) => ms <= MAX_TAP_TO_BOARD_MS);
   const lookInTime = (reading: SendsReading): boolean =>
     reading.framesToLook.length > 0 && reading.framesToLook.every((frames) => frames <= MAX_FRAMES_TO_LOOK);
   const allConfirmed = (reading: SendsReading): boolean =>
@@ -86,7 +84,8 @@ export function sendsRows(
       floor: summarize(http2.floor.tapToBoardMs),
       goal: `every one ≤ ${MAX_TAP_TO_BOARD_MS} ms, on the pace`,
       met: allToBoardInTime(http2.app),
-      floorMet: allToBoardInTime(http2.floor),
+      floorCheck: { met: allToBoardInTime(http2.floor), statistic: 'max' },
+      ...offPaceFault(http2, dictations),
     },
     {
       figure: FIGURE,
@@ -105,7 +104,7 @@ export function sendsRows(
       floor: summarize(http2.floor.framesToLook),
       goal: `every one ≤ ${MAX_FRAMES_TO_LOOK} frame`,
       met: lookInTime(http2.app),
-      floorMet: lookInTime(http2.floor),
+      floorCheck: { met: lookInTime(http2.floor), statistic: 'max' },
     },
     {
       figure: FIGURE,
@@ -115,9 +114,21 @@ export function sendsRows(
       floor: single(http2.floor.confirmedInOrder),
       goal: `${dictations}, in order; the first shown`,
       met: allConfirmed(http2.app),
-      floorMet: allConfirmed(http2.floor),
+      floorCheck: { met: allConfirmed(http2.floor), statistic: 'median', higherIsBetter: true },
     },
   ];
+}
+
+/**
+ * Fewer sends overlap when the harness's ending taps come late, so the row
+ * says so rather than pass it off as the app's result, either way.
+ */
+function offPaceFault(readings: Record<'app' | 'floor', SendsReading>, dictations: number): { harnessFault?: string } {
+  const late = (['app', 'floor'] as const)
+    .filter((kind) => readings[kind].offPace > 0)
+    .map((kind) => `${readings[kind].offPace} of the ${kind}'s ${dictations} ending taps late`);
+  if (late.length === 0) return {};
+  return { harnessFault: `the harness fell off its ${ENDING_TAP_EVERY_MS} ms pace: ${late.join(', ')}` };
 }
 
 /**

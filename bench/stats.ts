@@ -34,3 +34,12 @@ export function percentile(sorted: readonly number[], fraction: number): number 
 export function median(values: readonly number[]): number {
   return summarize(values).median;
 }
+
+const SIGNIFICANT = 3;
+
+/** A figure as the table prints it: whole numbers as they are, others to three significant digits. */
+export function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  if (Number.isInteger(value)) return String(value);
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(SIGNIFICANT);
+}

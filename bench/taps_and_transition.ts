@@ -112,7 +112,11 @@ export function tapRows(app: PageReadings, floor: PageReadings): FigureRow[] {
     app: summarize(pick(app).map(value)),
     floor: summarize(pick(floor).map(value)),
   });
-  const checked = (goal: (readings: PageReadings) => boolean) => ({ met: goal(app), floorMet: goal(floor) });
+  // Every run must meet these, so the worst run is what the app and the floor are compared by.
+  const checked = (goal: (readings: PageReadings) => boolean) => ({
+    met: goal(app),
+    floorCheck: { met: goal(floor), statistic: 'max' as const },
+  });
   const taps = (value: (t: TapReading) => number) => both((r) => r.taps, value);
   const transitions = (value: (t: TransitionReading) => number) => both((r) => r.transitions, value);
   const styleWrites = transitions((t) => t.styleWritesPerFrame);

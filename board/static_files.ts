@@ -7,9 +7,10 @@
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative as relativePath, sep } from 'node:path';
 
 import { PAGE_POLICY_FILE } from './page_policy';
+import { acceptedEncodings, type Encoding, PRECOMPRESSED } from './precompressed';
 import { sendError } from './responses';
 
 export type StaticSite = {
@@ -58,8 +59,11 @@ async function serveFromBuild(rootDir: string, req: IncomingMessage, res: Server
   const policy = file.path === join(root, INDEX_FILE) ? await pagePolicy(root) : undefined;
   if (policy === null)
     return sendError(res, 500, `${PAGE_POLICY_FILE} in the web build is not one line of printable ASCII`);
-  sendFile(req, res, file.path, file.size, policy === undefined ? {} : { 'Content-Security-Policy': policy });
+  const compressed = await precompressedCopy(root, file.path, req.headers['accept-encoding']);
+  sendFile(req, res, file, compressed, policy === undefined ? {} : { 'Content-Security-Policy': policy });
 }
+
+type FoundFile = { path: string; size: number };
 
 /** The build's policy for its pages; undefined when it wrote none, null when it cannot go in a header. */
 async function pagePolicy(root: string): Promise<string | null | undefined> {
@@ -67,6 +71,20 @@ async function pagePolicy(root: string): Promise<string | null | undefined> {
   if (file === null) return undefined;
   const policy = (await readFile(file.path, 'utf8')).trim();
   return /^[\x20-\x7e]+$/.test(policy) ? policy : null;
+}
+
+/** The build's compressed copy of `path` in the best encoding the browser accepts, held to the folder as any file. */
+async function precompressedCopy(
+  root: string,
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<(FoundFile & { encoding: Encoding }) | null> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const suffix = PRECOMPRESSED.find((p) => p.encoding === encoding)?.suffix ?? '';
+    const copy = await fileInside(root, relativePath(root, path) + suffix);
+    if (copy !== null) return { ...copy, encoding };
+  }
+  return null;
 }
 
 /** The decoded path below the build folder, or null for one that is malformed or climbs with "..". */
@@ -83,9 +101,9 @@ function safeRelativePath(path: string): string | null {
   return segments.filter((segment) => segment !== '' && segment !== '.').join('/');
 }
 
-async function fileInside(root: string, relative: string): Promise<{ path: string; size: number } | null> {
-  if (relative === '') return null;
-  const real = await realpathOrNull(join(root, relative));
+async function fileInside(root: string, below: string): Promise<FoundFile | null> {
+  if (below === '') return null;
+  const real = await realpathOrNull(join(root, below));
   if (real === null || !real.startsWith(root + sep)) return null;
   const info = await stat(real).catch(() => null);
   return info?.isFile() ? { path: real, size: info.size } : null;
@@ -94,14 +112,17 @@ async function fileInside(root: string, relative: string): Promise<{ path: strin
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
-  path: string,
-  size: number,
+  file: FoundFile,
+  compressed: (FoundFile & { encoding: Encoding }) | null,
   headers: OutgoingHttpHeaders,
 ): void {
+  const sent = compressed ?? file;
   res.writeHead(200, {
     ...headers,
-    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? FALLBACK_CONTENT_TYPE,
-    'Content-Length': size,
+    'Content-Type': CONTENT_TYPES[extname(file.path).toLowerCase()] ?? FALLBACK_CONTENT_TYPE,
+    'Content-Length': sent.size,
+    ...(compressed === null ? {} : { 'Content-Encoding': compressed.encoding }),
+    Vary: 'Accept-Encoding',
     // A development server: always check for a fresh build.
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -110,7 +131,7 @@ function sendFile(
     res.end();
     return;
   }
-  const stream = createReadStream(path);
+  const stream = createReadStream(sent.path);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

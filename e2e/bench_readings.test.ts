@@ -8,10 +8,17 @@
 import { parseBenchOptions } from '../bench/bench_options';
 import { confirmedInOrder } from '../bench/confirmations';
 import { firstMoveTowards, readTransition, sizeOnPath, type TransitionPath } from '../bench/disc_frames';
-import { type FigureRow, verdictOf } from '../bench/figure_row';
-import { EARLIER_FIRST_FRAME_RATIO, firstPaintRows, type LoadReadings } from '../bench/first_paint';
+import { type FigureRow, type FloorCheck, judge } from '../bench/figure_row';
+import { firstPaintRows, type LoadReadings, MAX_TAKE_OVER_RATIO } from '../bench/first_paint';
 import { BATCH_RESULTS, liveWordsRows } from '../bench/live_words';
+import {
+  type LighthouseReading,
+  type LighthouseResult,
+  lighthouseRows,
+  readLighthouse,
+} from '../bench/lighthouse_scores';
 import { comparedStretches } from '../bench/long_dictation';
+import { decodeLine, NATIVE_BUDGET_MB, nativeBundleRows, readHermesBundle } from '../bench/native_bundle';
 import type {
   BatchTimes,
   Confirmation,
@@ -20,9 +27,11 @@ import type {
   FirstScreen,
   PostRecord,
 } from '../bench/page_probe.browser';
+import { FIRST_COMMIT_MARK } from '../bench/page_probe.browser';
 import { formatTable } from '../bench/results_table';
 import { ENDING_TAP_EVERY_MS, offPace, PACE_SLACK_MS, type SendsReading, sendsRows } from '../bench/sends_in_flight';
-import { median, single, summarize } from '../bench/stats';
+import { median, single, type Summary, summarize } from '../bench/stats';
+import { BUNDLE_PATH, splitTakeOver, type TraceEvent } from '../bench/take_over_trace';
 
 const FRAME = 1000 / 60;
 const GROW: TransitionPath = { startAt: 0, from: 200, to: 220, durationMs: 300 };
@@ -186,26 +195,61 @@ describe('ending taps at one pace', () => {
   const onTime = reading({});
 
   it.each([
-    { name: 'both pages on time', app: onTime, floor: onTime, verdict: 'met' },
+    { name: 'both pages on time', app: onTime, floor: onTime, verdict: 'met', words: 'yes' },
     {
       name: 'a POST of the app past 1 s',
       app: reading({ tapToBoardMs: [8, 1200, 9] }),
       floor: onTime,
       verdict: 'missed',
+      words: 'NO',
     },
-    { name: 'the app off the pace', app: reading({ offPace: 1 }), floor: onTime, verdict: 'missed' },
-    { name: 'the app missing a POST', app: reading({ tapToBoardMs: [8, 9] }), floor: onTime, verdict: 'missed' },
     {
-      name: 'both pages past 1 s',
-      app: reading({ tapToBoardMs: [900, 1800, 2900] }),
+      name: 'the app missing a POST',
+      app: reading({ tapToBoardMs: [8, 9] }),
+      floor: onTime,
+      verdict: 'missed',
+      words: 'NO',
+    },
+    {
+      name: 'every POST in time but the harness late for the app',
+      app: reading({ offPace: 1 }),
+      floor: onTime,
+      verdict: 'inconclusive',
+      words: "the harness fell off its 250 ms pace: 1 of the app's 3 ending taps late",
+    },
+    {
+      name: 'every POST in time but the harness late for both',
+      app: reading({ offPace: 2 }),
+      floor: reading({ offPace: 1 }),
+      verdict: 'inconclusive',
+      words: "2 of the app's 3 ending taps late, 1 of the floor's 3 ending taps late",
+    },
+    {
+      name: 'a POST past 1 s while the harness was late',
+      app: reading({ tapToBoardMs: [8, 1200, 9], offPace: 1 }),
+      floor: onTime,
+      verdict: 'missed',
+      words: 'NO (the harness fell off its 250 ms pace',
+    },
+    {
+      name: 'both pages past 1 s, the app no later',
+      app: reading({ tapToBoardMs: [900, 1800, 2700] }),
       floor: reading({ tapToBoardMs: [950, 1900, 2800] }),
       verdict: 'inconclusive',
+      words: 'the floor missed it too, the app no worse: max 2700 against 2800',
     },
-    { name: 'the floor off the pace', app: onTime, floor: reading({ offPace: 2 }), verdict: 'inconclusive' },
-  ])('judges the HTTP/2 row with $name: $verdict', ({ app, floor, verdict }) => {
+    {
+      name: 'both pages past 1 s, the app later',
+      app: reading({ tapToBoardMs: [900, 1800, 2900] }),
+      floor: reading({ tapToBoardMs: [950, 1900, 2800] }),
+      verdict: 'missed',
+      words: 'worse than the floor, which missed it too: max 2900 against 2800',
+    },
+  ])('judges the HTTP/2 row with $name: $verdict', ({ app, floor, verdict, words }) => {
     const [http2] = sendsRows({ app, floor }, { app: onTime, floor: onTime }, 3);
     expect(http2.measure).toContain('HTTP/2');
-    expect(verdictOf(http2)).toBe(verdict);
+    expect(judge(http2).verdict).toBe(verdict);
+    expect(formatTable([http2]).split('\n')[3]).toContain(words);
   });
 });
 
@@ -231,54 +275,141 @@ describe('the stretches of a long dictation compared', () => {
   });
 });
 
-describe('goals that the floor misses too', () => {
-  const row = (met: boolean | null, floorMet?: boolean): FigureRow => ({
+describe('verdicts', () => {
+  const summary = (median: number, p95: number, max: number): Summary => ({ median, p95, max, count: 20 });
+  const row = (
+    met: boolean | null,
+    extra: Partial<Pick<FigureRow, 'app' | 'floor' | 'floorCheck' | 'floorBelowClock' | 'harnessFault'>> = {},
+  ): FigureRow => ({
     figure: 'a figure',
     measure: 'a measure',
-    unit: 'ms',
+    unit: 'frames',
     app: single(1),
     floor: single(1),
-    goal: met === null ? '' : '≤ 1 ms',
+    goal: met === null ? '' : '0 (every run)',
     met,
-    ...(floorMet === undefined ? {} : { floorMet }),
+    ...extra,
   });
+  const worst = (met: boolean): FloorCheck => ({ met, statistic: 'max' });
+  const late = "the harness fell off its 250 ms pace: 3 of the app's 100 ending taps late";
 
   it.each([
-    { name: 'met, the floor too', row: row(true, true), verdict: 'met', cell: 'yes' },
-    { name: 'missed, the floor not', row: row(false, true), verdict: 'missed', cell: 'NO' },
-    { name: 'met, the floor not', row: row(true, false), verdict: 'inconclusive', cell: 'inconclusive' },
-    { name: 'missed, the floor too', row: row(false, false), verdict: 'inconclusive', cell: 'inconclusive' },
-    { name: 'relative to the floor', row: row(false), verdict: 'missed', cell: 'NO' },
-  ])('are told apart: $name is $verdict', ({ row: figureRow, verdict, cell }) => {
-    expect(verdictOf(figureRow)).toBe(verdict);
+    { name: 'met, the floor too', row: row(true, { floorCheck: worst(true) }), verdict: 'met', cell: 'yes' },
+    {
+      name: 'met while the floor missed',
+      row: row(true, { floorCheck: worst(false), floor: summary(1, 3, 4) }),
+      verdict: 'met',
+      cell: 'yes',
+    },
+    { name: 'missed, the floor not', row: row(false, { floorCheck: worst(true) }), verdict: 'missed', cell: 'NO' },
+    {
+      // Dropped frames p95 / worst 8 / 14 against the floor's 4 / 7: twice as bad.
+      name: 'missed, worse than a floor that missed too',
+      row: row(false, { app: summary(0, 8, 14), floor: summary(0, 4, 7), floorCheck: worst(false) }),
+      verdict: 'missed',
+      cell: 'NO (worse than the floor, which missed it too: max 14 against 7)',
+    },
+    {
+      name: 'missed, as bad as a floor that missed too',
+      row: row(false, { app: summary(0, 3, 7), floor: summary(0, 4, 7), floorCheck: worst(false) }),
+      verdict: 'inconclusive',
+      cell: 'inconclusive (the floor missed it too, the app no worse: max 7 against 7)',
+    },
+    {
+      name: 'missed on p95, worse than the floor only on the statistic the goal does not read',
+      row: row(false, {
+        app: summary(9, 15, 40),
+        floor: summary(5, 17, 20),
+        floorCheck: { met: false, statistic: 'p95' },
+      }),
+      verdict: 'inconclusive',
+      cell: 'p95 15 against 17',
+    },
+    {
+      name: 'fewer confirmations than a floor that missed too',
+      row: row(false, { app: single(97), floor: single(99), floorCheck: { ...worst(false), higherIsBetter: true } }),
+      verdict: 'missed',
+      cell: 'NO (worse than the floor',
+    },
+    {
+      name: 'more confirmations than a floor that missed too',
+      row: row(false, { app: single(99), floor: single(97), floorCheck: { ...worst(false), higherIsBetter: true } }),
+      verdict: 'inconclusive',
+      cell: 'the app no worse',
+    },
+    { name: 'missed, relative to the floor', row: row(false), verdict: 'missed', cell: 'NO' },
+    {
+      name: 'met while the harness fell off its pace',
+      row: row(true, { floorCheck: worst(true), harnessFault: late }),
+      verdict: 'inconclusive',
+      cell: `inconclusive (${late})`,
+    },
+    {
+      name: 'missed while the harness fell off its pace',
+      row: row(false, { floorCheck: worst(true), harnessFault: late }),
+      verdict: 'missed',
+      cell: `NO (${late})`,
+    },
+    {
+      name: 'missed, no worse than a floor that missed too, while the harness fell off its pace',
+      row: row(false, { floorCheck: worst(false), harnessFault: late }),
+      verdict: 'inconclusive',
+      cell: `the app no worse: max 1 against 1; ${late}`,
+    },
+    {
+      name: 'a floor below the clock',
+      row: row(true, { floorBelowClock: true }),
+      verdict: 'inconclusive',
+      cell: 'below the clock',
+    },
+  ])('$name: $verdict', ({ row: figureRow, verdict, cell }) => {
+    expect(judge(figureRow).verdict).toBe(verdict);
     expect(formatTable([figureRow]).split('\n')[3]).toContain(cell);
   });
 
   it('has no verdict for a row without a goal', () => {
-    expect(verdictOf(row(null))).toBe('no goal');
+    expect(judge(row(null))).toEqual({ verdict: 'no goal', reason: null });
   });
 
-  it('holds the time to interactive to the earlier first frame, against the floor of the same run', () => {
+  it('holds take-over to twice the floor’s own, unthrottled and at 4× CPU, the slow link for context', () => {
     const screens = (frameAt: number): FirstScreen[] => [{ frameAt, firstContentfulPaint: null }];
-    const loads = (frameAt: number, interactive: number): LoadReadings => ({
-      plain: screens(frameAt),
-      throttled: screens(frameAt),
-      interactive: [interactive],
+    const loads = (plain: number, throttled: number, slowLink: number): LoadReadings => ({
+      plain: screens(100),
+      throttled: screens(100),
+      interactive: { plain: [plain], throttled: [throttled], slowLink: [slowLink] },
     });
-    const floorFrame = 100;
-    const interactiveRow = (appInteractive: number, floorInteractive: number): FigureRow =>
-      firstPaintRows(loads(120, appInteractive), loads(floorFrame, floorInteractive))[2];
-    const limit = EARLIER_FIRST_FRAME_RATIO * floorFrame;
-    expect(verdictOf(interactiveRow(limit, 90))).toBe('met');
-    expect(verdictOf(interactiveRow(limit + 1, 90))).toBe('missed');
-    expect(verdictOf(interactiveRow(90, limit + 1))).toBe('inconclusive');
+    const floor = loads(100, 300, 600);
+    const takeOver = (app: LoadReadings): string[] =>
+      firstPaintRows(app, floor)
+        .filter((r) => r.figure.startsWith('take-over'))
+        .map((r) => judge(r).verdict);
+    const limit = MAX_TAKE_OVER_RATIO;
+    expect(takeOver(loads(100 * limit, 300 * limit, 6000))).toEqual(['met', 'met', 'no goal']);
+    expect(takeOver(loads(100 * limit + 1, 300 * limit, 600))).toEqual(['missed', 'met', 'no goal']);
+    expect(takeOver(loads(100, 300 * limit + 1, 600))).toEqual(['met', 'missed', 'no goal']);
+    const slow = firstPaintRows(loads(100, 300, 1500), floor).find((r) => r.measure.includes('slow link'));
+    expect(slow?.app.median).toBe(1500);
+    expect(slow?.floor?.median).toBe(600);
   });
 
-  // Result → text in the DOM, timed over batches: a floor whose batch spans
-  // only a few ticks of the page's clock gives a ratio of the clock's rounding.
+  // Result → text in the DOM: each result timed on its own, summed per batch;
+  // the harness's part before each dispatch is left out of both pages.
+  const HARNESS_US = 8;
+  /** Three batches of BATCH_RESULTS at `pageUs` a result for the page and HARNESS_US for the harness. */
+  const batches = (pageUs: number, late = 0): BatchTimes[] =>
+    [pageUs, pageUs, pageUs].map((us) => ({
+      count: BATCH_RESULTS,
+      pageMs: (us * BATCH_RESULTS) / 1000,
+      harnessMs: (HARNESS_US * BATCH_RESULTS) / 1000,
+      durationMs: ((us + HARNESS_US) * BATCH_RESULTS) / 1000,
+      late,
+    }));
+  const domRows = (app: number, floor: number, clockTick: number): FigureRow[] =>
+    liveWordsRows({ app: [], floor: [], appBatches: batches(app), floorBatches: batches(floor), clockTick });
+
   it.each([
     {
-      name: 'a floor batch of one tick',
+      name: 'a floor of one tick a batch',
       app: 3,
       floor: 0.5,
       tick: 0.1,
@@ -286,7 +417,7 @@ describe('goals that the floor misses too', () => {
       cell: 'below the clock',
     },
     {
-      name: 'a floor batch of nine ticks',
+      name: 'a floor of nine ticks a batch',
       app: 12,
       floor: 4.5,
       tick: 0.1,
@@ -295,33 +426,31 @@ describe('goals that the floor misses too', () => {
     },
     { name: 'a resolved floor, app within 3×', app: 29, floor: 10, tick: 0.1, verdict: 'met', cell: 'yes' },
     { name: 'a resolved floor, app beyond 3×', app: 31, floor: 10, tick: 0.1, verdict: 'missed', cell: 'NO' },
-    { name: 'a fine clock', app: 3, floor: 0.5, tick: 0.001, verdict: 'missed', cell: 'NO' },
+    { name: 'the 5 µs clock of an isolated page', app: 25, floor: 7, tick: 0.005, verdict: 'missed', cell: 'NO' },
   ])('text in the DOM against $name is $verdict', ({ app, floor, tick, verdict, cell }) => {
-    // Per result in µs, as batches of BATCH_RESULTS whose durations are in ms.
-    const batches = (us: number): BatchTimes[] =>
-      [us, us, us].map((perResult) => ({
-        count: BATCH_RESULTS,
-        durationMs: (perResult * BATCH_RESULTS) / 1000,
-        late: 0,
-      }));
-    const rows = liveWordsRows({
-      app: [],
-      floor: [],
-      appBatches: batches(app),
-      floorBatches: batches(floor),
-      clockTick: tick,
-    });
-    const domRow = rows.find((r) => r.measure.includes('text in the DOM'));
-    if (domRow === undefined) throw new Error('no row for the text in the DOM');
-    expect(verdictOf(domRow)).toBe(verdict);
+    const [, domRow] = domRows(app, floor, tick);
+    expect(domRow.measure).toContain('text in the DOM');
+    expect(judge(domRow).verdict).toBe(verdict);
     expect(formatTable([domRow]).split('\n')[3]).toContain(cell);
   });
 
+  it('leaves the harness out of both pages, and shows its cost and the whole span on their own', () => {
+    // With the harness's 8 µs in both, 33 against 15 would pass for 2.2×.
+    const [, dom, harness, span] = domRows(25, 7, 0.005);
+    const medians = (row: FigureRow): number[] => [row.app.median, row.floor?.median ?? Number.NaN].map(Math.round);
+    expect(medians(dom)).toEqual([25, 7]);
+    expect(judge(dom).verdict).toBe('missed');
+    expect(medians(harness)).toEqual([HARNESS_US, HARNESS_US]);
+    expect(medians(span)).toEqual([25 + HARNESS_US, 7 + HARNESS_US]);
+    expect([harness.met, span.met]).toEqual([null, null]);
+  });
+
   it('refuses batches whose floor results reached the DOM only after their dispatch', () => {
-    const batch = (late: number): BatchTimes => ({ count: BATCH_RESULTS, durationMs: 2, late });
-    const readings = { app: [], floor: [], appBatches: [batch(0)], clockTick: 0.1 };
-    expect(() => liveWordsRows({ ...readings, floorBatches: [batch(0), batch(3)] })).toThrow(/3 of the floor's/);
-    expect(() => liveWordsRows({ ...readings, appBatches: [batch(5)], floorBatches: [batch(0)] })).not.toThrow();
+    const readings = { app: [], floor: [], appBatches: batches(20), clockTick: 0.1 };
+    expect(() => liveWordsRows({ ...readings, floorBatches: [...batches(7), ...batches(7, 1)] })).toThrow(
+      /3 of the floor's/,
+    );
+    expect(() => liveWordsRows({ ...readings, appBatches: batches(20, 5), floorBatches: batches(7) })).not.toThrow();
   });
 });
 
@@ -343,10 +472,193 @@ describe('summaries and counts', () => {
     expect(full).toMatchObject({ results: 1000, runs: 20, dictationResults: 10_000, sends: 100 });
   });
 
-  it.each([['--runs', '0'], ['--results', 'many'], ['--sends', '2.5'], ['--fast']])(
+  it('measures only the figures --only names, in their own order', () => {
+    expect(parseBenchOptions(['--only', 'sends,first-paint']).only).toEqual(['first-paint', 'sends']);
+    expect(parseBenchOptions([]).only).toContain('native');
+    // A smoke run leaves out the native exports, which take minutes.
+    expect(parseBenchOptions(['--quick']).only).not.toContain('native');
+    expect(parseBenchOptions(['--quick']).only).toContain('words');
+  });
+
+  it.each([['--runs', '0'], ['--results', 'many'], ['--sends', '2.5'], ['--fast'], ['--only', 'paint,words']])(
     'refuses %s %s',
     (...args: string[]) => {
       expect(() => parseBenchOptions(args)).toThrow();
     },
   );
+});
+
+describe('the native bundle read from its Hermes source map', () => {
+  it.each([
+    {
+      line: 'AAAA,UCAA,gBAAA',
+      segments: [
+        [0, 0],
+        [10, 1],
+        [26, 1],
+      ],
+    },
+    // Source indices run on from segment to segment, also backwards.
+    {
+      line: 'AAAA,UCAA,UDAA',
+      segments: [
+        [0, 0],
+        [10, 1],
+        [20, 0],
+      ],
+    },
+    // A segment of one field maps to no source.
+    {
+      line: 'AAAA,U,UCAA',
+      segments: [
+        [0, 0],
+        [10, undefined],
+        [20, 1],
+      ],
+    },
+    { line: '', segments: [] },
+  ])('decodes "$line"', ({ line, segments }) => {
+    expect(decodeLine(line)).toEqual(segments);
+  });
+
+  it('gives each package the bytecode from its offsets to the next, and the rest to the tables', () => {
+    const sources = [
+      '/node_modules/react-native/Libraries/Renderer/ReactFabric-prod.js',
+      '/node_modules/@react-native/virtualized-lists/Lists/VirtualizedList.js',
+      '/src/toolkit/speech_recognizer.ts',
+      '/node_modules/expo/node_modules/@expo/cli/build/require.js',
+      '/node_modules/react-native/index.js',
+    ];
+    // Offsets 0 (source 0), 10 (1), 26 (2), 36 (3), 46 (4), 56 (0), then the tables from 66.
+    const mappings = 'AAAA,UCAA,gBCAA,UCAA,UCAA,UJAA,UAAA';
+    const bundle = readHermesBundle('android', 100, { sources, mappings });
+    expect(bundle).toMatchObject({ platform: 'android', bytes: 100, modules: 5, tables: 34 });
+    expect(bundle.byPackage).toEqual([
+      { name: 'react-native', bytes: 30 },
+      { name: '@react-native/virtualized-lists', bytes: 16 },
+      { name: 'src/toolkit', bytes: 10 },
+      { name: '@expo/cli', bytes: 10 },
+    ]);
+    expect(bundle.largestModules[0]).toEqual({ name: sources[0], bytes: 20 });
+  });
+
+  it('holds each platform to 1.35 MB', () => {
+    const bundle = (bytes: number) => readHermesBundle('ios', bytes, { sources: [], mappings: '' });
+    const verdicts = (bytes: number) => nativeBundleRows([bundle(bytes)]).map((row) => judge(row).verdict);
+    expect(verdicts(NATIVE_BUDGET_MB * 1_000_000)).toEqual(['met', 'no goal']);
+    expect(verdicts(NATIVE_BUDGET_MB * 1_000_000 + 1)).toEqual(['missed', 'no goal']);
+  });
+});
+
+describe("Lighthouse's scores", () => {
+  const result = (overrides: Partial<LighthouseResult> = {}): LighthouseResult => ({
+    categories: { performance: { score: 0.83 }, accessibility: { score: 1 }, 'best-practices': { score: 0.96 } },
+    audits: {
+      interactive: { numericValue: 3900 },
+      'first-contentful-paint': { numericValue: 900 },
+      'total-blocking-time': { numericValue: 300 },
+    },
+    ...overrides,
+  });
+
+  it('reads scores out of 100 and the times in ms', () => {
+    expect(readLighthouse('http://app/', result())).toEqual({
+      performance: 83,
+      accessibility: 100,
+      bestPractices: 96,
+      interactiveMs: 3900,
+      firstContentfulPaintMs: 900,
+      totalBlockingTimeMs: 300,
+    });
+  });
+
+  it.each([
+    { name: 'a failed run', lhr: result({ runtimeError: { code: 'NO_FCP', message: 'no paint' } }), error: /NO_FCP/ },
+    { name: 'a missing score', lhr: result({ categories: { performance: { score: null } } }), error: /no performance/ },
+    { name: 'a missing time', lhr: result({ audits: {} }), error: /no interactive/ },
+  ])('refuses $name rather than read it as 0', ({ lhr, error }) => {
+    expect(() => readLighthouse('http://app/', lhr)).toThrow(error);
+  });
+
+  it('holds the median performance to 98 and the other two to 100, per throttling method', () => {
+    const reading = (performance: number, bestPractices = 100): LighthouseReading => ({
+      performance,
+      accessibility: 100,
+      bestPractices,
+      interactiveMs: 1000,
+      firstContentfulPaintMs: 800,
+      totalBlockingTimeMs: 0,
+    });
+    const floor = [reading(100), reading(100), reading(100)];
+    const rows = lighthouseRows({
+      simulate: { app: [reading(97), reading(98), reading(99)], floor },
+      devtools: { app: [reading(99), reading(97), reading(97, 96)], floor },
+    });
+    const verdicts = (of: FigureRow[]) => Object.fromEntries(of.map((row) => [row.measure, judge(row).verdict]));
+    expect(verdicts(rows)).toMatchObject({
+      'performance, simulated throttling': 'met',
+      'performance, devtools throttling': 'missed',
+      'best practices, simulated throttling': 'met',
+      'best practices, devtools throttling': 'met',
+      'time to interactive, devtools throttling': 'no goal',
+    });
+    const worse = lighthouseRows({
+      simulate: { app: [reading(99, 92)], floor },
+      devtools: { app: [reading(99)], floor },
+    });
+    expect(verdicts(worse)['best practices, simulated throttling']).toBe('missed');
+  });
+});
+
+describe("take-over's split from a trace", () => {
+  const MAIN = { pid: 7, tid: 1 };
+  const task = (fromMs: number, toMs: number, on = MAIN): TraceEvent => ({
+    name: 'RunTask',
+    ph: 'X',
+    ts: fromMs * 1000,
+    dur: (toMs - fromMs) * 1000,
+    ...on,
+  });
+  const evaluate = (url: string, fromMs: number, toMs: number): TraceEvent => ({
+    ...task(fromMs, toMs),
+    name: 'EvaluateScript',
+    args: { data: { url } },
+  });
+  const commitAt = (ms: number, pid = MAIN.pid): TraceEvent => ({
+    name: FIRST_COMMIT_MARK,
+    ph: 'R',
+    ts: ms * 1000,
+    pid,
+    tid: 1,
+  });
+  const bundle = `https://127.0.0.1:9/${BUNDLE_PATH.slice(1)}entry-abc.js`;
+
+  it('takes the bundle’s evaluation, then the thread’s work from its end to the first commit', () => {
+    const events = [
+      task(0, 20), // the page's parse, before the bundle
+      evaluate('https://127.0.0.1:9/', 5, 8), // the inline script: not the bundle
+      task(100, 400), // the task that runs the bundle
+      evaluate(bundle, 110, 390),
+      task(420, 470),
+      task(480, 520), // ends after the commit: clipped to it
+      commitAt(500),
+      task(600, 700), // after the commit
+      task(430, 460, { pid: 7, tid: 9 }), // another thread
+      task(430, 460, { pid: 8, tid: 1 }), // another process
+    ];
+    // 390 → 400 of the bundle's own task, 420 → 470, 480 → 500.
+    expect(splitTakeOver(events)).toEqual({ bundleRunMs: 280, hydrationMs: 10 + 50 + 20 });
+  });
+
+  it.each([
+    { name: 'no run of the bundle', events: [task(0, 10), commitAt(20)], error: /no run of the bundle/ },
+    { name: 'no first commit', events: [evaluate(bundle, 0, 10)], error: /no first commit/ },
+    {
+      name: 'a first commit only in another page',
+      events: [evaluate(bundle, 0, 10), commitAt(20, 99)],
+      error: /no first commit/,
+    },
+  ])('refuses a trace with $name', ({ events, error }) => {
+    expect(() => splitTakeOver(events)).toThrow(error);
+  });
 });

@@ -16,6 +16,8 @@ const FIGURES = [
   'tap → listening look starts',
   'the transition (both ways)',
   'first paint of the capture screen',
+  'take-over: navigation → first tap that reaches the tap handler',
+  'take-over: where the time goes (trace, 4× CPU throttling)',
   'shipped weight (first visit, gzip)',
   'long dictation',
   'sends in flight',

@@ -1,10 +1,14 @@
 // The web build, the one way every script and test makes it:
 //   npx tsx scripts/build_web.ts [--output-dir DIR]   (default dist/)
 // `expo export` for the web, then the idle screen rendered into its page so
-// that the first frame comes with the HTML.
+// that the first frame comes with the HTML, the bundle marked for eager
+// compiling (compile_hint.ts), and brotli and gzip copies of the text files
+// for a server to send as they are (board/precompressed.ts).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { writePrecompressed } from '../board/precompressed';
+import { hintBundles } from './compile_hint';
 import { prerenderWebBuild } from './prerender/prerender_web_build';
 import { runInherited } from './run_inherited';
 
@@ -22,6 +26,11 @@ async function buildWeb(): Promise<void> {
     process.exit(1);
   }
   await prerenderWebBuild(PROJECT_ROOT, outputDir);
+  if ((await hintBundles(outputDir)) === 0) {
+    console.error(`expo export wrote no JavaScript bundle into ${outputDir}.`);
+    process.exit(1);
+  }
+  await writePrecompressed(outputDir);
 }
 
 function readOutputDir(): string {
