@@ -29,6 +29,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The app's modules that these tests read resolve React Native as the web build does.
+      moduleNameMapper: { '^react-native$': 'react-native-web' },
       // One web build and one idea board for the whole run, shared by the files.
       globalSetup: '<rootDir>/e2e/support/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',

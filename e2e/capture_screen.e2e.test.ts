@@ -7,14 +7,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  afterNextFrame,
   type AppPage,
+  appTookOver,
   CORNER_INSET,
   EDGE_INSET,
   IDLE_LOOK,
   openAppPerTest,
   PHONE_VIEWPORT,
   SCREEN_TITLE,
-  SETTLE_MS,
 } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 
@@ -72,9 +73,12 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     expect(await isOnDisc(app.page, nearEdge.x, nearEdge.y)).toBe(true);
     expect(Math.hypot(corner.x - (box.x + radius), corner.y - (box.y + radius))).toBeGreaterThan(radius);
 
+    await appTookOver(app.page);
     await app.page.mouse.click(corner.x, corner.y);
-    await app.page.waitForTimeout(SETTLE_MS);
+    await afterNextFrame(app.page);
 
+    // A tap the disc takes asks about the microphone at once; this one asked nothing.
+    expect(await app.speech.microphoneQuestions()).toBe(0);
     expect(await app.speech.calls()).toEqual([]);
     expect(await app.disc.boundingBox()).toMatchObject({ width: IDLE_LOOK.diameter, height: IDLE_LOOK.diameter });
     expect((await discStyle(app)).backgroundColor).toBe(IDLE_LOOK.color);
@@ -85,7 +89,8 @@ describeInBrowser('capture screen in the browser', (fixture) => {
 
   it('writes nothing to the console while showing the screen', async () => {
     const app = await openApp(fixture, { locale: 'en-US' });
-    await app.page.waitForTimeout(SETTLE_MS);
+    await appTookOver(app.page);
+    await afterNextFrame(app.page);
     expect(app.pageReports).toEqual([]);
   });
 

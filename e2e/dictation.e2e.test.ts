@@ -3,11 +3,11 @@
 // and the confirmation on the screen.
 import type { Idea } from '../board/server';
 import {
+  afterNextFrame,
   type AppPage,
   EDGE_INSET,
   IDLE_LOOK,
   openAppPerTest,
-  SETTLE_MS,
   startedListening,
   waitForDiscLook,
 } from './support/app_page';
@@ -15,9 +15,6 @@ import { fetchIdeas } from './support/board_ideas';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
 import { IDEA_SENT_EN } from './support/snackbar';
-
-/** Past the 2 s final-result wait after a stop, so every late result has come in. */
-const AFTER_LATE_RESULTS_MS = 2_500;
 
 describeInBrowser('dictation in the browser', (fixture) => {
   const openApp = openAppPerTest();
@@ -46,13 +43,16 @@ describeInBrowser('dictation in the browser', (fixture) => {
     expect(sent.map((idea) => idea.text)).toEqual(['catch the morning train']);
     await app.page.getByText(IDEA_SENT_EN, { exact: true }).waitFor();
     await waitForDiscLook(app.page, IDLE_LOOK);
-    // The late final result changes the screen only.
+    // The late final result changes the screen only. Once the session has
+    // ended no result can follow, and a frame later the app has done all it
+    // would have done with them.
     await shows(app, 'catch the morning train home');
-    await app.page.waitForTimeout(AFTER_LATE_RESULTS_MS);
+    await app.speech.waitUntilStopped();
+    await afterNextFrame(app.page);
+    expect(app.catchRequests).toHaveLength(1);
     expect((await ideasAfter(fixture.appUrl(), newestBefore, 'catch the')).map((idea) => idea.text)).toEqual([
       'catch the morning train',
     ]);
-    expect(app.catchRequests).toHaveLength(1);
     expect(app.pageReports).toEqual([]);
 
     const board = await app.context.newPage();
@@ -123,7 +123,9 @@ describeInBrowser('dictation in the browser', (fixture) => {
     const app = await openApp(fixture, { locale: 'en-US', microphone: 'denied' });
 
     await app.disc.click();
-    await app.page.waitForTimeout(SETTLE_MS);
+    // The bring-up's question, answered no, is all the app may do.
+    await app.speech.waitUntilAsked();
+    await afterNextFrame(app.page);
 
     expect(await app.speech.calls()).toEqual([]);
     await waitForDiscLook(app.page, IDLE_LOOK);

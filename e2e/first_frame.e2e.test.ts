@@ -4,16 +4,15 @@
 // before the app has taken over is not lost.
 import type { Page, Route } from 'playwright-core';
 
-import { EARLY_TAP_SLOT } from '../src/toolkit/web_start/early_tap';
-
 import {
+  afterNextFrame,
+  appTookOver,
   CORNER_INSET,
   IDLE_LOOK,
   LISTENING_LOOK,
   PHONE_VIEWPORT,
   recordPageReports,
   SCREEN_TITLE,
-  SETTLE_MS,
   waitForDiscLook,
 } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
@@ -62,10 +61,10 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
         await Promise.all(held.splice(0).map((route) => route.continue()));
         // The bundle's script, added after the first frame while its held
         // preload keeps the load event back, runs before that event; the disc
-        // takes the kept tap over when it has mounted, which is after hydration.
-        await page.waitForLoadState('load');
-        await page.waitForFunction((slot) => !(slot in window), EARLY_TAP_SLOT);
-        await page.waitForTimeout(SETTLE_MS);
+        // takes the kept tap over when it has mounted, which is after hydration,
+        // and hands it to the app at once.
+        await appTookOver(page);
+        await afterNextFrame(page);
       },
     };
   }
@@ -106,6 +105,7 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
       where: 'a click at the centre of the disc',
       outcome: 'reaches the app',
       how: 'centre',
+      asked: 1,
       calls: ['start'],
       look: LISTENING_LOOK,
     },
@@ -113,6 +113,7 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
       where: 'Enter on the focused disc',
       outcome: 'reaches the app',
       how: 'keyboard',
+      asked: 1,
       calls: ['start'],
       look: LISTENING_LOOK,
     },
@@ -120,10 +121,11 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
       where: "a click in the corner of the disc's square",
       outcome: 'does nothing',
       how: 'corner',
+      asked: 0,
       calls: [],
       look: IDLE_LOOK,
     },
-  ] as const)('before the app has taken over, $where $outcome', async ({ how, calls, look }) => {
+  ] as const)('before the app has taken over, $where $outcome', async ({ how, asked, calls, look }) => {
     const held = await openHeldBack('en-US');
     const { page } = held;
     const disc = page.getByRole('button');
@@ -140,6 +142,8 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
 
     await held.releaseBundle();
 
+    // A tap handed to the app asks about the microphone at once.
+    expect(await held.speech.microphoneQuestions()).toBe(asked);
     await waitForDiscLook(page, look);
     expect(await held.speech.calls()).toEqual(calls);
     expect(held.reports).toEqual([]);

@@ -95,9 +95,15 @@ describeInBrowser('the capture screen in the window', (fixture) => {
     'in a $width×$height window at font scale $fontScale, the column $column, the disc whole and tappable, nothing to scroll',
     async ({ width, height, fontScale, column: placement }) => {
       const app = await openApp(fixture, { locale: 'en-US', viewport: { width, height } });
-      await app.page.addStyleTag({
-        content: `[dir="auto"] { zoom: ${fontScale}; } [role="heading"] { zoom: ${Math.min(fontScale, TITLE_MAX_FONT_SCALE)}; }`,
-      });
+      // A constructed style sheet, as the page's policy refuses a style element.
+      await app.page.evaluate(
+        (css) => {
+          const sheet = new CSSStyleSheet();
+          sheet.replaceSync(css);
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+        },
+        `[dir="auto"] { zoom: ${fontScale}; } [role="heading"] { zoom: ${Math.min(fontScale, TITLE_MAX_FONT_SCALE)}; }`,
+      );
       await waitForDiscLook(app.page, IDLE_LOOK);
       await app.disc.click();
       await startedListening(app);

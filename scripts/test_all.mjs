@@ -1,7 +1,10 @@
-// What `npm test` runs: the type check, the lint, the format check, then
-// every Jest project (app, node, e2e). Each step runs even when an earlier one
-// failed, so one run shows every problem; the exit code is non-zero if any
-// step failed. Extra arguments go to Jest: `npm test -- --selectProjects app`.
+// What `npm test` runs: the type check, the lint and the format check beside
+// every Jest project (app, node, e2e), all at once, so the run takes about as
+// long as Jest alone. Every step runs to its end whatever the others do, so
+// one run shows every problem; the exit code is non-zero if any step failed.
+// Jest's output comes as it goes; each check's comes in one block when the
+// check ends, so the two never interleave line by line. Extra arguments go to
+// Jest: `npm test -- --selectProjects app`.
 //
 // With --unit (`npm run test:unit`), the quick lane: the same checks and the
 // app and node tests, without the browser tests and the native bundle builds.
@@ -33,8 +36,18 @@ const UNIT_JEST_ARGS = [
   '/config/native_bundle\\.test\\.ts$',
 ];
 
+// Half the cores for Jest's workers, not all but one: with a worker for every
+// core, each of them some 200 to 400 MB beside the Expo exports and browsers
+// the tests start, four runs at once on 15 cores filled 24 GB and stalled the
+// machine until the builds under test timed out. The caller's own
+// --maxWorkers (or -w) wins.
+const JEST_WORKERS = '--maxWorkers=50%';
+
 const unitLane = process.argv.includes(UNIT_FLAG);
-const jestArgs = process.argv.slice(2).filter((arg) => arg !== UNIT_FLAG);
+const callerArgs = process.argv.slice(2).filter((arg) => arg !== UNIT_FLAG);
+const jestArgs = callerArgs.some((arg) => /^(--maxWorkers|-w)(=|$)/.test(arg))
+  ? callerArgs
+  : [JEST_WORKERS, ...callerArgs];
 
 const chromium = findChromium();
 const onCi = isCi();
@@ -42,20 +55,23 @@ const browserProblem = unitLane || chromium.found ? null : browserBanner(chromiu
 if (browserProblem !== null) process.stderr.write(browserProblem);
 
 const steps = [
-  { name: 'type check', command: 'tsc', args: ['--noEmit'] },
+  { name: 'type check', command: 'tsc', args: ['--noEmit'], quiet: true },
   existsSync(join(ROOT, 'eslint.config.js'))
-    ? { name: 'lint', command: 'eslint', args: ['.'] }
+    ? { name: 'lint', command: 'eslint', args: ['.'], quiet: true }
     : { name: 'lint', skipped: 'no eslint.config.js yet' },
-  { name: 'format', command: 'prettier', args: ['--check', '.'] },
+  { name: 'format', command: 'prettier', args: ['--check', '.'], quiet: true },
   {
     name: unitLane ? 'unit tests' : 'tests',
     command: 'jest',
-    args: unitLane ? [...UNIT_JEST_ARGS, ...jestArgs] : jestArgs,
+    // The caller's first: after these array options Jest would take a path for one more of their values.
+    args: unitLane ? [...jestArgs, ...UNIT_JEST_ARGS] : jestArgs,
+    quiet: false,
   },
 ];
 
-const outcomes = [];
-for (const step of steps) outcomes.push(await runStep(step));
+const runStartedAt = Date.now();
+const outcomes = await Promise.all(steps.map(runStep));
+const runSeconds = seconds(runStartedAt);
 
 printSummary(outcomes);
 const failed = outcomes.some((outcome) => outcome.failed) || (browserProblem !== null && onCi);
@@ -81,27 +97,39 @@ async function runStep(step) {
     process.stdout.write(`\n── ${step.name}: skipped (${step.skipped})\n`);
     return { name: step.name, failed: false, note: `skipped: ${step.skipped}` };
   }
-  const shown = [step.command, ...step.args].join(' ');
-  process.stdout.write(`\n── ${step.name}: ${shown}\n\n`);
+  const header = `\n── ${step.name}: ${[step.command, ...step.args].join(' ')}\n\n`;
+  if (!step.quiet) process.stdout.write(header);
   const startedAt = Date.now();
-  const code = await run(join(BIN, step.command), step.args);
-  const seconds = ((Date.now() - startedAt) / MS_PER_S).toFixed(1);
+  const { code, output } = await run(join(BIN, step.command), step.args, step.quiet);
+  if (step.quiet) process.stdout.write(`${header}${output}`);
   return {
     name: step.name,
     failed: code !== 0,
-    note: `${code === 0 ? 'passed' : `failed (${describeExit(code)})`}, ${seconds} s`,
+    note: `${code === 0 ? 'passed' : `failed (${describeExit(code)})`}, ${seconds(startedAt)} s`,
   };
 }
 
-function run(command, args) {
+// A quiet step's output, stdout and stderr in the order they came, is kept
+// and handed back; the others write straight to the terminal.
+function run(command, args, quiet) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
+    const chunks = [];
+    const child = spawn(command, args, { cwd: ROOT, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    if (quiet) {
+      child.stdout.on('data', (chunk) => chunks.push(chunk));
+      child.stderr.on('data', (chunk) => chunks.push(chunk));
+    }
+    const output = () => Buffer.concat(chunks).toString('utf8');
     child.on('error', (error) => {
-      process.stderr.write(`could not start ${command}: ${error.message}\n`);
-      resolve(-1);
+      chunks.push(Buffer.from(`could not start ${command}: ${error.message}\n`));
+      resolve({ code: -1, output: output() });
     });
-    child.on('close', (code, signal) => resolve(code ?? signal));
+    child.on('close', (code, signal) => resolve({ code: code ?? signal, output: output() }));
   });
+}
+
+function seconds(startedAt) {
+  return ((Date.now() - startedAt) / MS_PER_S).toFixed(1);
 }
 
 function describeExit(code) {
@@ -116,5 +144,5 @@ function printSummary(results) {
       `  ${onCi ? '✗' : '!'} ${'browser'.padEnd(width)}  no Chromium: ${onCi ? 'failed (CI=true)' : 'browser tests skipped'}`,
     );
   }
-  process.stdout.write(`\n── summary\n${lines.join('\n')}\n`);
+  process.stdout.write(`\n── summary (${runSeconds} s in all, the steps side by side)\n${lines.join('\n')}\n`);
 }

@@ -3,15 +3,14 @@
 // no redirect followed behind the exchange's back, and no cached answer.
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { exchangeHttp, type HttpRequest } from './toolkit/http_exchange';
+import { postJson } from './toolkit/http_exchange';
 import type { FetchFunction } from './toolkit/http_transport';
 import { platformFetch as nativeFetch } from './toolkit/http_transport.native';
 import { platformFetch as webFetch } from './toolkit/http_transport.web';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
-const SEND: HttpRequest = {
-  method: 'POST',
+const SEND = {
   url: 'https://ideas.example.com/api/ai/catch',
   headers: { 'Content-Type': 'application/json' },
   body: new TextEncoder().encode('{"text":"abc","userId":"current_user_id"}'),
@@ -31,7 +30,7 @@ describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance]>([
   ['the web (the browser fetch)', webFetch, () => browserFetch],
 ])('the transport for %s', (_platform, transport, underneath) => {
   it('asks for no credentials, no redirect followed and no cache, and passes the request on unchanged', async () => {
-    expect((await exchangeHttp(transport, SEND)).status).toBe(200);
+    expect(await postJson(SEND.url, { text: 'abc', userId: 'current_user_id' }, transport)).toBe(200);
     expect(underneath().mock.calls).toEqual([
       [
         SEND.url,

@@ -3,6 +3,8 @@
 // what the page sends to the idea board and of what it reports.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 
+import { EARLY_TAP_SLOT } from '../../src/toolkit/web_start/early_tap';
+
 import type { BrowserFixture } from './describe_in_browser';
 import {
   installScriptedRecognition,
@@ -51,8 +53,22 @@ export const LISTENING_LOOK: DiscLook = { diameter: 220, color: 'rgb(255, 82, 82
 export const CORNER_INSET = 5;
 /** A point this far inside the circle's edge, on its diagonal, is on the disc. */
 export const EDGE_INSET = 2;
-/** Well past the disc's 300 ms transition and the recognizer's bring-up: long enough to see that nothing happened. */
-export const SETTLE_MS = 800;
+
+/**
+ * Resolves after the page's next frame and a task after it. By then every
+ * event the test caused before has been handled, what its handlers set off
+ * at once has run, and React has committed what they asked for: a check that
+ * nothing happened then means that nothing will.
+ */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+/** Resolves once the bundle has run and the app's button has taken over from the pre-rendered one. */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.waitForFunction((slot) => !(slot in window), EARLY_TAP_SLOT);
+}
 
 /** Resolves once the disc shows the look, its transition over; rejects after the page's timeout. */
 export async function waitForDiscLook(page: Page, look: DiscLook): Promise<void> {

@@ -51,6 +51,8 @@ export interface SpeechDriver {
   /** One entry per start() call, in order. */
   sessions(): SessionOptions[];
   calls(): RecognizerCall[];
+  /** How often the page has asked about the microphone: a permission query or getUserMedia. */
+  microphoneQuestions(): number;
 }
 
 /** The name of the driver on window. */
@@ -109,6 +111,7 @@ const calls: RecognizerCall[] = [];
 const sessions: SessionOptions[] = [];
 let active: ScriptedSpeechRecognition | null = null;
 let stopFinalWords: string | null = null;
+let microphoneQuestions = 0;
 
 class ScriptedSpeechRecognition extends EventTarget {
   lang = '';
@@ -368,6 +371,7 @@ const driver: SpeechDriver = {
   listening: () => active !== null && active.isActive(),
   sessions: () => sessions.map((session) => ({ ...session })),
   calls: () => [...calls],
+  microphoneQuestions: () => microphoneQuestions,
 };
 
 function answerMicrophoneQuestions(): void {
@@ -376,18 +380,23 @@ function answerMicrophoneQuestions(): void {
     const query = permissions.query.bind(permissions);
     Object.defineProperty(permissions, 'query', {
       configurable: true,
-      value: (descriptor: PermissionDescriptor): Promise<PermissionStatus> =>
-        descriptor.name === 'microphone' ? Promise.resolve(microphoneStatus()) : query(descriptor),
+      value: (descriptor: PermissionDescriptor): Promise<PermissionStatus> => {
+        if (descriptor.name !== 'microphone') return query(descriptor);
+        microphoneQuestions += 1;
+        return Promise.resolve(microphoneStatus());
+      },
     });
   }
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (media !== undefined) {
     Object.defineProperty(media, 'getUserMedia', {
       configurable: true,
-      value: (): Promise<MediaStream> =>
-        settings.microphone === 'denied'
+      value: (): Promise<MediaStream> => {
+        microphoneQuestions += 1;
+        return settings.microphone === 'denied'
           ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
-          : Promise.resolve(silentStream()),
+          : Promise.resolve(silentStream());
+      },
     });
   }
 }

@@ -42,8 +42,11 @@ export interface ScriptedSpeech {
   waitUntilListening(): Promise<void>;
   /** Resolves once no session listens; rejects after the page's timeout. */
   waitUntilStopped(): Promise<void>;
+  /** Resolves once the page has asked about the microphone, as a bring-up does first. */
+  waitUntilAsked(): Promise<void>;
   sessions(): Promise<SessionOptions[]>;
   calls(): Promise<RecognizerCall[]>;
+  microphoneQuestions(): Promise<number>;
 }
 
 export function scriptedSpeech(page: Page): ScriptedSpeech {
@@ -55,8 +58,15 @@ export function scriptedSpeech(page: Page): ScriptedSpeech {
     listening: () => callDriver(page, 'listening', []),
     waitUntilListening: () => untilListening(page, true),
     waitUntilStopped: () => untilListening(page, false),
+    waitUntilAsked: async () => {
+      await page.waitForFunction(
+        (driver) => ((window as unknown as Record<string, SpeechDriver>)[driver]?.microphoneQuestions() ?? 0) > 0,
+        DRIVER_GLOBAL,
+      );
+    },
     sessions: () => callDriver(page, 'sessions', []),
     calls: () => callDriver(page, 'calls', []),
+    microphoneQuestions: () => callDriver(page, 'microphoneQuestions', []),
   };
 }
 

@@ -9,10 +9,7 @@ import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
 import { commitNow } from '../toolkit/commit_now';
-import { drainingBodies } from '../toolkit/drained_bodies';
-import { exchangeHttp } from '../toolkit/http_exchange';
-import { platformFetch } from '../toolkit/http_transport';
-import { JSON_MEDIA_TYPE, jsonBody } from '../toolkit/json_body';
+import { postJson } from '../toolkit/http_exchange';
 import { MessageHost } from '../toolkit/message_host';
 import { MicrophoneIcon } from '../toolkit/microphone_icon';
 import { recognizedWords, type SpeechRecognizer, speechRecognizer } from '../toolkit/speech_recognizer';
@@ -150,13 +147,8 @@ export class _OvelinCatchScreenState extends State {
   async _sendIdeaToBoard(text: string, context: BuildContext): Promise<void> {
     // Taken now, so the confirmation speaks the language the send began in.
     const texts = AppLocalizations.of(context);
-    const endpoint = `${IDEA_BOARD_ORIGIN}${IDEA_PATH}`;
-    const headers = { 'Content-Type': JSON_MEDIA_TYPE };
-    const body = jsonBody({ text, userId: USER_ID });
-    // Only the status counts: the answer's body is read to its end and dropped
-    // as it comes, so that no answer, however large, can use up the memory.
-    const answer = await exchangeHttp(drainingBodies(platformFetch), { method: 'POST', url: endpoint, headers, body });
-    if (answer.status !== ACCEPTED) return;
+    const status = await postJson(`${IDEA_BOARD_ORIGIN}${IDEA_PATH}`, { text, userId: USER_ID });
+    if (status !== ACCEPTED) return;
     // A screen that is gone has nowhere to show the confirmation.
     if (!context.mounted) return;
     MessageHost.of(context).showSnackbar({ text: texts.ideaSent });

@@ -24,6 +24,8 @@ export interface LaidOut {
   readonly testID?: string;
   readonly role?: string;
   readonly text?: string;
+  /** The colour the part paints under its children, if any. */
+  readonly background?: string;
   /** Relative to the screen's top left corner. */
   readonly box: Box;
   /** The boxes of the ancestors that clip it (overflow hidden), outermost first. */
@@ -41,7 +43,7 @@ export interface LayoutScreen {
 
 interface LayoutNode {
   readonly style: Record<string, unknown>;
-  readonly tags: { testID?: string; role?: string; text?: string };
+  readonly tags: { testID?: string; role?: string; text?: string; background?: string };
   readonly text?: string;
   readonly allowFontScaling?: boolean;
   readonly maxFontSizeMultiplier?: number;
@@ -88,7 +90,8 @@ export function isInside(inner: Box, outer: Box): boolean {
 function layoutNode(element: RenderedElement): LayoutNode {
   const { style, testID, role } = element.props as { style?: unknown; testID?: string; role?: string };
   const flat = (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;
-  const tags = { testID, role };
+  const background = typeof flat.backgroundColor === 'string' ? flat.backgroundColor : undefined;
+  const tags = { testID, role, background };
   if (element.type === 'Text') {
     const text = textOf(element);
     const { allowFontScaling, maxFontSizeMultiplier } = element.props as Pick<

@@ -8,11 +8,11 @@ import {
   type TrustingFetch,
   trustingFetch,
 } from '../testing/https_fixture';
-import { EXCHANGE_TIME_LIMIT_MS, exchangeHttp, type HttpRequest } from './http_exchange';
+import { EXCHANGE_TIME_LIMIT_MS, postJson } from './http_exchange';
 import type { FetchFunction, FetchInit } from './http_transport';
 
-const REQUEST_BODY = new TextEncoder().encode('{"a":1}');
-const POST_HEADERS = { 'Content-Type': 'application/json' };
+const VALUE = { a: 1, b: 'é' };
+const REQUEST_BODY = new TextEncoder().encode('{"a":1,"b":"é"}');
 
 let client: TrustingFetch;
 let servers: TestServer[];
@@ -36,8 +36,9 @@ async function serve(routes: (origin: string) => Routes): Promise<TestServer> {
   return server;
 }
 
-function post(url: string): HttpRequest {
-  return { method: 'POST', url, headers: POST_HEADERS, body: REQUEST_BODY };
+/** Posts VALUE through the test's client unless another fetch is given. */
+function post(url: string, fetchFunction: FetchFunction = client.fetch): Promise<number> {
+  return postJson(url, VALUE, fetchFunction);
 }
 
 type Routes = Readonly<Record<string, ServerBehaviour>>;
@@ -59,14 +60,13 @@ function lines(requests: readonly RecordedRequest[]): string[] {
 }
 
 const BINARY = new Uint8Array([0, 255, 1, 254, 13, 10]);
-const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
 interface WireCase {
   /** The routes, given the server's origin for absolute Locations. */
   readonly routes: (origin: string) => Routes;
   readonly start?: string;
-  /** The final status and body, or the failure's message. */
-  readonly outcome: { readonly status: number; readonly body: string | Uint8Array } | RegExp;
+  /** The final status, or the failure's message. */
+  readonly outcome: number | RegExp;
   /** The requests the server saw, as "METHOD path". */
   readonly wire: readonly string[];
 }
@@ -75,32 +75,23 @@ const JSON_ANSWER = '{"ok":true,"id":7}';
 const ELSEWHERE = { Location: '/elsewhere' };
 
 const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
-  [
-    '200 with an empty body',
-    { routes: () => ({ '/': answer(200) }), outcome: { status: 200, body: '' }, wire: ['POST /'] },
-  ],
+  ['200 with an empty body', { routes: () => ({ '/': answer(200) }), outcome: 200, wire: ['POST /'] }],
   [
     '200 with a JSON body',
     {
       routes: () => ({ '/': answer(200, JSON_ANSWER, { 'Content-Type': 'application/json' }) }),
-      outcome: { status: 200, body: JSON_ANSWER },
+      outcome: 200,
       wire: ['POST /'],
     },
   ],
-  [
-    '200 with a binary body',
-    { routes: () => ({ '/': answer(200, BINARY) }), outcome: { status: 200, body: BINARY }, wire: ['POST /'] },
-  ],
-  [
-    '201',
-    { routes: () => ({ '/': answer(201, 'created') }), outcome: { status: 201, body: 'created' }, wire: ['POST /'] },
-  ],
-  ['204', { routes: () => ({ '/': answer(204) }), outcome: { status: 204, body: '' }, wire: ['POST /'] }],
+  ['200 with a binary body', { routes: () => ({ '/': answer(200, BINARY) }), outcome: 200, wire: ['POST /'] }],
+  ['201', { routes: () => ({ '/': answer(201, 'created') }), outcome: 201, wire: ['POST /'] }],
+  ['204', { routes: () => ({ '/': answer(204) }), outcome: 204, wire: ['POST /'] }],
   [
     '301, not followed',
     {
       routes: () => ({ '/': answer(301, 'moved', ELSEWHERE) }),
-      outcome: { status: 301, body: 'moved' },
+      outcome: 301,
       wire: ['POST /'],
     },
   ],
@@ -108,7 +99,7 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
     '302, not followed',
     {
       routes: () => ({ '/': answer(302, 'found', ELSEWHERE) }),
-      outcome: { status: 302, body: 'found' },
+      outcome: 302,
       wire: ['POST /'],
     },
   ],
@@ -116,7 +107,7 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
     '307, not followed',
     {
       routes: () => ({ '/': answer(307, 'temporary', ELSEWHERE) }),
-      outcome: { status: 307, body: 'temporary' },
+      outcome: 307,
       wire: ['POST /'],
     },
   ],
@@ -124,21 +115,18 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
     '308, not followed',
     {
       routes: () => ({ '/': answer(308, 'permanent', ELSEWHERE) }),
-      outcome: { status: 308, body: 'permanent' },
+      outcome: 308,
       wire: ['POST /'],
     },
   ],
-  ['404', { routes: () => ({}), outcome: { status: 404, body: 'no route /' }, wire: ['POST /'] }],
-  [
-    '500',
-    { routes: () => ({ '/': answer(500, 'broken') }), outcome: { status: 500, body: 'broken' }, wire: ['POST /'] },
-  ],
+  ['404', { routes: () => ({}), outcome: 404, wire: ['POST /'] }],
+  ['500', { routes: () => ({ '/': answer(500, 'broken') }), outcome: 500, wire: ['POST /'] }],
   [
     '303 to a relative Location: its GET decides',
     {
       routes: () => ({ '/api/catch': seeOther('done?id=1'), '/api/done?id=1': answer(201, 'made') }),
       start: '/api/catch',
-      outcome: { status: 201, body: 'made' },
+      outcome: 201,
       wire: ['POST /api/catch', 'GET /api/done?id=1'],
     },
   ],
@@ -146,7 +134,7 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
     '303 to an absolute Location: its GET decides',
     {
       routes: (origin) => ({ '/': seeOther(`${origin}/next`), '/next': answer(200, 'fine') }),
-      outcome: { status: 200, body: 'fine' },
+      outcome: 200,
       wire: ['POST /', 'GET /next'],
     },
   ],
@@ -154,7 +142,7 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
     '303 leading to a 404',
     {
       routes: () => ({ '/': seeOther('/gone') }),
-      outcome: { status: 404, body: 'no route /gone' },
+      outcome: 404,
       wire: ['POST /', 'GET /gone'],
     },
   ],
@@ -163,7 +151,7 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
     {
       routes: () => chainOf303s(5, answer(200, 'end')),
       start: '/r0',
-      outcome: { status: 200, body: 'end' },
+      outcome: 200,
       wire: ['POST /r0', 'GET /r1', 'GET /r2', 'GET /r3', 'GET /r4', 'GET /r5'],
     },
   ],
@@ -238,21 +226,13 @@ const WIRE_CASES: readonly (readonly [string, WireCase])[] = [
   ],
 ];
 
-describe('exchangeHttp on the wire', () => {
+describe('postJson on the wire', () => {
   it.each(WIRE_CASES)('%s', async (_name, wireCase) => {
     const server = await serve(wireCase.routes);
-    const exchange = exchangeHttp(client.fetch, post(`${server.origin}${wireCase.start ?? '/'}`));
+    const exchange = post(`${server.origin}${wireCase.start ?? '/'}`);
 
-    if (wireCase.outcome instanceof RegExp) {
-      await expect(exchange).rejects.toThrow(wireCase.outcome);
-    } else {
-      const result = await exchange;
-      expect(result.status).toBe(wireCase.outcome.status);
-      const expected = wireCase.outcome.body;
-      expect(typeof expected === 'string' ? text(result.body) : [...result.body]).toEqual(
-        typeof expected === 'string' ? expected : [...expected],
-      );
-    }
+    if (wireCase.outcome instanceof RegExp) await expect(exchange).rejects.toThrow(wireCase.outcome);
+    else await expect(exchange).resolves.toBe(wireCase.outcome);
     expect(lines(server.requests)).toEqual(wireCase.wire);
     for (const request of server.requests) {
       expect(request.headerValues('cookie')).toEqual([]);
@@ -265,22 +245,20 @@ describe('exchangeHttp on the wire', () => {
   });
 
   it('fails when the connection is refused', async () => {
-    await expect(exchangeHttp(client.fetch, post(`${await closedPortOrigin()}/`))).rejects.toThrow(
-      /got no answer.*ECONNREFUSED/,
-    );
+    await expect(post(`${await closedPortOrigin()}/`)).rejects.toThrow(/got no answer.*ECONNREFUSED/);
   });
 
   it('leaves an unanswered exchange pending while a later one completes', async () => {
     const server = await serve(() => ({ '/silent': { kind: 'neverAnswer' }, '/ok': answer(200, 'fine') }));
     let silentSettled = false;
-    const silent = exchangeHttp(client.fetch, post(`${server.origin}/silent`)).finally(() => {
+    const silent = post(`${server.origin}/silent`).finally(() => {
       silentSettled = true;
     });
     await server.waitForRequests(1);
 
-    const later = await exchangeHttp(client.fetch, post(`${server.origin}/ok`));
+    const later = await post(`${server.origin}/ok`);
 
-    expect(later.status).toBe(200);
+    expect(later).toBe(200);
     expect(silentSettled).toBe(false);
     await server.close();
     await expect(silent).rejects.toThrow(/got no answer/);
@@ -289,8 +267,8 @@ describe('exchangeHttp on the wire', () => {
 
 const UNCACHED_ABORTABLE = { cache: 'no-store', signal: expect.any(AbortSignal) };
 
-describe('exchangeHttp and its fetch function', () => {
-  it('hands fetch the request as given, with manual redirects, no credentials, no cache and a signal, and nothing else', async () => {
+describe('postJson and its fetch function', () => {
+  it('hands fetch the JSON body with its one header, manual redirects, no credentials, no cache and a signal, and nothing else', async () => {
     const seen: (readonly [string, FetchInit])[] = [];
     const answers = [
       { status: 303, location: 'https://other.example/next#part' },
@@ -305,25 +283,16 @@ describe('exchangeHttp and its fetch function', () => {
         body: null,
       };
     };
-    const headers = { 'Content-Type': 'application/json', 'X-Kept': 'yes' };
 
-    const result = await exchangeHttp(fetchFunction, {
-      method: 'POST',
-      url: 'https://board.example/api',
-      headers,
-      body: REQUEST_BODY,
-    });
+    await expect(post('https://board.example/api', fetchFunction)).resolves.toBe(200);
 
-    expect(result).toEqual({ status: 200, body: new Uint8Array(0) });
+    const manual = { redirect: 'manual', credentials: 'omit', ...UNCACHED_ABORTABLE };
     expect(seen).toEqual([
       [
         'https://board.example/api',
-        { method: 'POST', headers, body: REQUEST_BODY, redirect: 'manual', credentials: 'omit', ...UNCACHED_ABORTABLE },
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: REQUEST_BODY, ...manual },
       ],
-      [
-        'https://other.example/next',
-        { method: 'GET', headers: { 'X-Kept': 'yes' }, redirect: 'manual', credentials: 'omit', ...UNCACHED_ABORTABLE },
-      ],
+      ['https://other.example/next', { method: 'GET', headers: {}, ...manual }],
     ]);
   });
 
@@ -347,7 +316,7 @@ describe('exchangeHttp and its fetch function', () => {
       return { status: 303, headers: new Headers({ Location: '/next' }), body };
     };
 
-    await exchangeHttp(fetchFunction, post('https://board.example/api'));
+    await post('https://board.example/api', fetchFunction);
 
     expect(readToEndBeforeGet).toBe(true);
   });
@@ -441,11 +410,11 @@ const HELD: readonly (readonly [string, () => HeldTransport])[] = [
   ['a 303 after 20 s, then a GET answered after another 20 s', () => slowAnswers(20 * SECONDS, [303, 200])],
 ];
 
-describe("exchangeHttp's time limit", () => {
+describe("postJson's time limit", () => {
   it.each(HELD)('fails %s once the limit is over, and lets it go', async (_name, hold) => {
     const held = hold();
     let settled = false;
-    const exchange = exchangeHttp(held.fetchFunction, post('https://board.example/api')).finally(() => {
+    const exchange = post('https://board.example/api', held.fetchFunction).finally(() => {
       settled = true;
     });
     const outcome = expect(exchange).rejects.toThrow(
@@ -463,7 +432,7 @@ describe("exchangeHttp's time limit", () => {
 
   it('sends nothing more when a transport deaf to the abort answers with a 303 after the limit', async () => {
     const transport = slowAnswers(LATE_MS, [303, 200]);
-    const exchange = exchangeHttp(transport.fetchFunction, post('https://board.example/api'));
+    const exchange = post('https://board.example/api', transport.fetchFunction);
     const outcome = expect(exchange).rejects.toThrow(/got no complete answer within/);
 
     await jest.advanceTimersByTimeAsync(LATE_MS);
@@ -481,7 +450,7 @@ describe("exchangeHttp's time limit", () => {
     });
     const lateAnswer: FetchFunction = () =>
       new Promise((resolve) => setTimeout(() => resolve({ status: 200, headers: new Headers(), body }), LATE_MS));
-    const exchange = exchangeHttp(lateAnswer, post('https://board.example/api'));
+    const exchange = post('https://board.example/api', lateAnswer);
     const outcome = expect(exchange).rejects.toThrow(/got no complete answer within/);
 
     await jest.advanceTimersByTimeAsync(LATE_MS);
@@ -492,11 +461,11 @@ describe("exchangeHttp's time limit", () => {
 
   it('leaves nothing running after an exchange that ends in time', async () => {
     const transport = slowAnswers(EXCHANGE_TIME_LIMIT_MS / 2, [200]);
-    const exchange = exchangeHttp(transport.fetchFunction, post('https://board.example/api'));
+    const exchange = post('https://board.example/api', transport.fetchFunction);
 
     await jest.advanceTimersByTimeAsync(EXCHANGE_TIME_LIMIT_MS / 2);
 
-    await expect(exchange).resolves.toEqual({ status: 200, body: new Uint8Array(0) });
+    await expect(exchange).resolves.toBe(200);
     expect(jest.getTimerCount()).toBe(0);
     expect(transport.released()).toBe(false);
   });

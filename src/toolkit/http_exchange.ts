@@ -1,38 +1,53 @@
-// One HTTP request and its complete answer, over a fetch function handed in.
+// One JSON request and the status of its answer, over a fetch function.
 // Redirects are ours to judge: only a 303 See Other is followed, as a GET
 // without a body, at most five times and never back to a Location already
 // named in the same exchange. Every other status, 3xx included, is an answer.
-// The whole exchange has one time limit, after which it fails and its
-// requests are aborted, so that no connection is held by an answer that never
-// comes. No cookies or credentials are sent and no cache is asked; certificates
-// are checked by the platform under the fetch function, and nothing here can
-// relax that.
-import type { FetchFunction, FetchInit, FetchResponse } from './http_transport';
-
-export interface HttpRequest {
-  readonly method: string;
-  /** An absolute http or https URL. */
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array<ArrayBuffer>;
-}
-
-/** The last answer of the exchange, its body read to the end. */
-export interface HttpAnswer {
-  readonly status: number;
-  readonly body: Uint8Array;
-}
+// Only the status is judged, so each answer's body is read to its end and
+// dropped as it comes: a service sending an enormous or endless body holds
+// one chunk of the phone's memory, not all of it. The whole exchange has one
+// time limit, after which it fails and its requests are aborted, so that no
+// connection is held by an answer that never comes. No cookies or
+// credentials are sent and no cache is asked; certificates are checked by
+// the platform under the fetch function, and nothing here can relax that.
+import { type FetchFunction, type FetchInit, type FetchResponse, platformFetch } from './http_transport';
+import { JSON_MEDIA_TYPE, jsonBody, type JsonValue } from './json_body';
 
 /** How long one exchange may take, from its first request to the end of its last answer. */
 export const EXCHANGE_TIME_LIMIT_MS = 30_000;
 
 /**
- * Sends the request and resolves with the final answer once its body has
- * been read to the end. Rejects with an Error when no complete answer comes:
- * the connection fails or breaks off, certificates do not verify, the
- * redirects break the rule above, or the time limit runs out.
+ * POSTs the value to the absolute http or https URL as compact JSON in UTF-8
+ * (Content-Type application/json, its length declared) and resolves with the
+ * status of the final answer once that answer's body has been read to the
+ * end. Rejects with an Error when no complete answer comes: the connection
+ * fails or breaks off, certificates do not verify, the redirects break the
+ * rule above, or the time limit runs out. The fetch function is the
+ * platform's unless one is handed in.
  */
-export async function exchangeHttp(fetchFunction: FetchFunction, request: HttpRequest): Promise<HttpAnswer> {
+export function postJson(url: string, value: JsonValue, fetchFunction: FetchFunction = platformFetch): Promise<number> {
+  return exchangeHttp(fetchFunction, {
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': JSON_MEDIA_TYPE },
+    body: jsonBody(value),
+  });
+}
+
+// ---------------------------------------------------------------------------
+
+interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array<ArrayBuffer>;
+}
+
+const SEE_OTHER = 303;
+/** How many 303 answers one exchange follows; one more fails it. */
+const MAX_REDIRECTS = 5;
+const MS_PER_S = 1000;
+
+async function exchangeHttp(fetchFunction: FetchFunction, request: HttpRequest): Promise<number> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_resolve, reject) => {
@@ -53,38 +68,21 @@ export async function exchangeHttp(fetchFunction: FetchFunction, request: HttpRe
   }
 }
 
-// ---------------------------------------------------------------------------
-
-const SEE_OTHER = 303;
-/** How many 303 answers one exchange follows; one more fails it. */
-const MAX_REDIRECTS = 5;
-const MS_PER_S = 1000;
-
-async function exchange(fetchFunction: FetchFunction, request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
+async function exchange(fetchFunction: FetchFunction, request: HttpRequest, signal: AbortSignal): Promise<number> {
   const named = new Set<string>();
   let current = request;
   for (let redirects = 0; ; redirects += 1) {
     // A transport deaf to the abort may still answer late; nothing more is sent then.
     if (signal.aborted) throw signal.reason;
     const answer = await send(fetchFunction, current, signal);
-    if (answer.status !== SEE_OTHER) return { status: answer.status, body: answer.body };
+    if (answer.status !== SEE_OTHER) return answer.status;
     current = seeOther(current, answer.location, named, redirects);
   }
 }
 
-// Headers that describe a request body; they go when the body goes.
-const BODY_HEADERS: ReadonlySet<string> = new Set([
-  'content-type',
-  'content-length',
-  'content-encoding',
-  'content-language',
-  'content-location',
-]);
-
 interface ReadAnswer {
   readonly status: number;
   readonly location: string | null;
-  readonly body: Uint8Array;
 }
 
 async function send(fetchFunction: FetchFunction, request: HttpRequest, signal: AbortSignal): Promise<ReadAnswer> {
@@ -94,8 +92,8 @@ async function send(fetchFunction: FetchFunction, request: HttpRequest, signal: 
   } catch (error) {
     throw failure(request, 'got no answer', error);
   }
-  const body = await readToEnd(response, request, signal);
-  return { status: response.status, location: response.headers.get('location'), body };
+  await readToEnd(response, request, signal);
+  return { status: response.status, location: response.headers.get('location') };
 }
 
 function fetchInit(request: HttpRequest, signal: AbortSignal): FetchInit {
@@ -110,8 +108,10 @@ function fetchInit(request: HttpRequest, signal: AbortSignal): FetchInit {
   return request.body === undefined ? init : { ...init, body: request.body };
 }
 
-async function readToEnd(response: FetchResponse, request: HttpRequest, signal: AbortSignal): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array(0);
+// The answer is whole only once its body has ended; a body that breaks off
+// fails the exchange, after a 200 too. Each chunk is dropped as it is read.
+async function readToEnd(response: FetchResponse, request: HttpRequest, signal: AbortSignal): Promise<void> {
+  if (response.body === null) return;
   const reader = response.body.getReader();
   // A transport that does not end its body on the abort still gets the rest dropped.
   const dropRest = (): void => {
@@ -119,12 +119,10 @@ async function readToEnd(response: FetchResponse, request: HttpRequest, signal: 
   };
   if (signal.aborted) dropRest();
   else signal.addEventListener('abort', dropRest, { once: true });
-  const chunks: Uint8Array[] = [];
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return joined(chunks);
-      chunks.push(value);
+      const { done } = await reader.read();
+      if (done) return;
     }
   } catch (error) {
     // Lets the transport drop the rest; a stream that already failed has nothing to drop.
@@ -135,16 +133,6 @@ async function readToEnd(response: FetchResponse, request: HttpRequest, signal: 
   }
 }
 
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.byteLength, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return whole;
-}
-
 /** The GET that a 303 asks for, or the failure it leads to. */
 function seeOther(current: HttpRequest, location: string | null, named: Set<string>, redirects: number): HttpRequest {
   if (location === null) throw failure(current, 'got a 303 answer without a Location');
@@ -152,7 +140,8 @@ function seeOther(current: HttpRequest, location: string | null, named: Set<stri
   if (redirects >= MAX_REDIRECTS) throw failure(current, `was redirected more than ${MAX_REDIRECTS} times`);
   if (named.has(target)) throw failure(current, `was redirected back to ${target}, already named in this exchange`);
   named.add(target);
-  return { method: 'GET', url: target, headers: withoutBodyHeaders(current.headers) };
+  // The POST's one header describes its body, which the GET does not carry.
+  return { method: 'GET', url: target, headers: {} };
 }
 
 // The Location resolved against the URL that answered, without its fragment
@@ -171,10 +160,6 @@ function resolveLocation(current: HttpRequest, location: string): string {
     throw failure(current, `got a 303 answer to ${target.href}, which is not an https URL`);
   }
   return target.href;
-}
-
-function withoutBodyHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !BODY_HEADERS.has(name.toLowerCase())));
 }
 
 function failure(request: HttpRequest, what: string, cause?: unknown): Error {

@@ -10,9 +10,9 @@ import { TextDecoder } from 'node:util';
 
 import * as fc from 'fast-check';
 
-import { exchangeHttp } from './http_exchange';
+import { postJson } from './http_exchange';
 import type { FetchFunction, FetchInit } from './http_transport';
-import { JSON_MEDIA_TYPE, jsonBody } from './json_body';
+import { JSON_MEDIA_TYPE } from './json_body';
 
 const DEFAULT_RUNS = 300;
 const RUNS = Number(process.env.FUZZ_RUNS ?? DEFAULT_RUNS);
@@ -68,7 +68,7 @@ describe('the idea submission body', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(ideaText, async (text) => {
-          const sent = await sendThroughExchange(jsonBody({ text, userId: USER_ID }));
+          const sent = await sendThroughExchange(text);
 
           // Sent as bytes, so the transport declares their number; nothing else declares one.
           expect(sent.body).toBeInstanceOf(Uint8Array);
@@ -96,20 +96,14 @@ describe('the idea submission body', () => {
 // ---------------------------------------------------------------------------
 // The details
 
-/** Sends the body through the exchange and gives back what reached the transport. */
-async function sendThroughExchange(body: Uint8Array<ArrayBuffer>): Promise<FetchInit> {
+/** Posts the submission of this text and gives back what reached the transport. */
+async function sendThroughExchange(text: string): Promise<FetchInit> {
   const seen: FetchInit[] = [];
   const recording: FetchFunction = async (_url, init) => {
     seen.push(init);
     return { status: 200, headers: { get: () => null }, body: null };
   };
-  const answer = await exchangeHttp(recording, {
-    method: 'POST',
-    url: ENDPOINT,
-    headers: { 'Content-Type': JSON_MEDIA_TYPE },
-    body,
-  });
-  expect(answer.status).toBe(200);
+  expect(await postJson(ENDPOINT, { text, userId: USER_ID }, recording)).toBe(200);
   const [init, ...others] = seen;
   expect(others).toEqual([]);
   if (init === undefined) throw new Error('the exchange never reached the transport');

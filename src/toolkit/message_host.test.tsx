@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Text } from 'react-native';
 
 import { renderInFrame } from '../testing/test_utils';
+import { type Box, isInside, type LaidOut, layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from './argb';
 import type { BuildContext } from './build_context';
 import { MessageHost } from './message_host';
@@ -30,13 +31,13 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-/** The background the text is painted on: that of the nearest element around it that has one. */
-function colourBehind(element: ReturnType<typeof screen.getByText>): unknown {
-  for (let around = element.parent; around !== null; around = around.parent) {
-    const { backgroundColor } = StyleSheet.flatten<ViewStyle>(around.props.style) ?? {};
-    if (backgroundColor !== undefined) return backgroundColor;
-  }
-  return undefined;
+const PHONE = { width: 400, height: 800 };
+
+/** Where Yoga puts the text, and what is painted under it: the last part in paint order whose box holds it. */
+function laidOutText(text: string): { readonly box: Box; readonly under: LaidOut | undefined } {
+  const parts = layOut(screen.toJSON(), PHONE);
+  const { box } = onlyPart(parts, `the text "${text}"`, (part) => part.text === text);
+  return { box, under: parts.filter((part) => part.background !== undefined && isInside(box, part.box)).at(-1) };
 }
 
 beforeEach(() => {
@@ -77,9 +78,24 @@ describe('the message host', () => {
     expect(snackbar).toHaveTextContent('hello');
     expect(screen.queryByRole('button')).toBeNull();
     // The dark theme's snackbar: dark text on a light surface.
-    const text = screen.getByText('hello');
-    expect(text).toHaveStyle({ color: argbToColor(darkTheme.colors.onInverseSurface) });
-    expect(colourBehind(text)).toBe(argbToColor(darkTheme.colors.inverseSurface));
+    expect(screen.getByText('hello')).toHaveStyle({ color: argbToColor(darkTheme.colors.onInverseSurface) });
+    expect(laidOutText('hello').under?.background).toBe(argbToColor(darkTheme.colors.inverseSurface));
+  });
+
+  it('lays the snackbar out at the bottom of the screen, across it within its margins', () => {
+    renderInFrame(<Page />);
+    show('hello');
+    const { margin, paddingHorizontal, paddingVertical } = darkTheme.snackbar;
+
+    const { box, under } = laidOutText('hello');
+
+    expect(under?.box).toEqual({
+      left: margin,
+      top: PHONE.height - margin - (box.height + 2 * paddingVertical),
+      width: PHONE.width - 2 * margin,
+      height: box.height + 2 * paddingVertical,
+    });
+    expect(box.left).toBe(margin + paddingHorizontal);
   });
 
   it('is not found from a place with no host above it', () => {
