@@ -5,6 +5,9 @@
 // confirmed or shown, a failure reaches only the uncaught handling (without
 // the user's words), and the next dictation goes through. The wire rules
 // (statuses, redirects, broken connections) are the exchange's, tested there.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -192,6 +195,11 @@ describe('a send the board does not accept', () => {
 
 describe('an answer body far too large to keep', () => {
   const MIB = 1 << 20;
+  // The collector on demand, for the one measure below that must not depend on its timing.
+  setFlagsFromString('--expose-gc');
+  // What the new context hands back is V8's own gc function.
+  const collectGarbage = runInNewContext('gc') as () => void;
+
   // What a phone could not hold, in fresh chunks; and the most of it that may be held at once.
   const BODY_CHUNKS = 1024;
   const HELD_BOUND = 256 * MIB;
@@ -227,6 +235,10 @@ describe('an answer body far too large to keep', () => {
             }
             sent += 1;
             if (sent % SAMPLE_EVERY_CHUNKS === 0) {
+              // Chunks already dropped still count until the collector runs, and
+              // when it runs is the engine's choice (Node 24 runs it later than
+              // 20): past the bound, only what survives a collection is held.
+              if (process.memoryUsage().arrayBuffers - base > HELD_BOUND) collectGarbage();
               peakHeld = Math.max(peakHeld, process.memoryUsage().arrayBuffers - base);
               // Kept chunks would soon take all the memory there is: stop here.
               if (peakHeld > HELD_BOUND) {
