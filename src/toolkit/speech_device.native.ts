@@ -5,35 +5,13 @@ import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
 
 import type { SpeechDevice, SpeechDeviceTraits } from './speech_device';
+import { ANDROID_12_TRAITS, ANDROID_13_TRAITS, ANDROID_CONTINUOUS_API_LEVEL, IOS_TRAITS } from './speech_device_traits';
 import { speechModuleDevice } from './speech_module_device';
 
-// Android 13 is the first to run segmented sessions, which keep listening
-// across pauses.
-const ANDROID_CONTINUOUS_API_LEVEL = 33;
-
 function nativeTraits(): SpeechDeviceTraits {
-  if (Platform.OS === 'android') {
-    return {
-      continuous: typeof Platform.Version === 'number' && Platform.Version >= ANDROID_CONTINUOUS_API_LEVEL,
-      listsServices: true,
-      singleAlternative: false,
-      taskHints: false,
-      endsEarlyStop: false,
-      silenceSettings: true,
-      refusesUnlistedLanguage: false,
-    };
-  }
-  return {
-    continuous: true,
-    listsServices: false,
-    singleAlternative: false,
-    taskHints: true,
-    endsEarlyStop: true,
-    silenceSettings: false,
-    // A start's tag must be one of SFSpeechRecognizer's supported locales,
-    // exactly (ExpoSpeechRecognitionModule.swift:189-200, :419-433).
-    refusesUnlistedLanguage: true,
-  };
+  if (Platform.OS !== 'android') return IOS_TRAITS;
+  const continuous = typeof Platform.Version === 'number' && Platform.Version >= ANDROID_CONTINUOUS_API_LEVEL;
+  return continuous ? ANDROID_13_TRAITS : ANDROID_12_TRAITS;
 }
 
 export const speechDevice: SpeechDevice = speechModuleDevice({

@@ -2,19 +2,12 @@
 // expo-speech-recognition's web module. In a browser without the API the
 // recognizer reports itself unavailable and nothing else is ever called.
 import type { PermissionAnswer, SpeechDevice } from './speech_device';
+import { WEB_TRAITS } from './speech_device_traits';
 import { speechModuleDevice } from './speech_module_device';
 import { webLanguageTags } from './web_languages';
 
 export const speechDevice: SpeechDevice = speechModuleDevice({
-  traits: {
-    continuous: true,
-    listsServices: false,
-    singleAlternative: true,
-    taskHints: false,
-    endsEarlyStop: false,
-    silenceSettings: false,
-    refusesUnlistedLanguage: false,
-  },
+  traits: WEB_TRAITS,
   requestPermissions: () => microphoneAnswer(),
   recognitionServices: () => [],
   // The browser lists no locales (the package's call only warns and answers

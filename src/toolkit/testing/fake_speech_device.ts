@@ -5,6 +5,7 @@
 // every call, and lets the test send results, errors and `end` itself. The
 // app project's setup (jest.setup.ts) puts the module-level instance in place
 // of the platform's for every test, and resets it after each one.
+import { ANDROID_12_TRAITS, ANDROID_13_TRAITS, IOS_TRAITS, WEB_TRAITS } from '../speech_device_traits';
 import type {
   DeviceResultEvent,
   DeviceStartOptions,
@@ -78,35 +79,8 @@ export type FakeSpeechCall =
   | 'abort'
   | 'releaseAudioSession';
 
-export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
-  continuous: true,
-  listsServices: true,
-  singleAlternative: false,
-  taskHints: false,
-  endsEarlyStop: false,
-  silenceSettings: true,
-  refusesUnlistedLanguage: false,
-};
-export const ANDROID_12_TRAITS: SpeechDeviceTraits = { ...ANDROID_13_TRAITS, continuous: false };
-export const IOS_TRAITS: SpeechDeviceTraits = {
-  continuous: true,
-  listsServices: false,
-  singleAlternative: false,
-  taskHints: true,
-  endsEarlyStop: true,
-  silenceSettings: false,
-  // ExpoSpeechRecognitionModule.swift:189-200 with resolveLocale, :419-433.
-  refusesUnlistedLanguage: true,
-};
-export const WEB_TRAITS: SpeechDeviceTraits = {
-  continuous: true,
-  listsServices: false,
-  singleAlternative: true,
-  taskHints: false,
-  endsEarlyStop: false,
-  silenceSettings: false,
-  refusesUnlistedLanguage: false,
-};
+// The fake answers with the platforms' own traits.
+export { ANDROID_12_TRAITS, ANDROID_13_TRAITS, IOS_TRAITS, WEB_TRAITS };
 
 export function defaultFakeSpeechScript(): FakeSpeechScript {
   return {
