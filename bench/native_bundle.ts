@@ -7,7 +7,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PROJECT_ROOT, runExpoOrFail } from '../config/expo_project';
+import { NATIVE_BUNDLE_BUDGET_BYTES, PROJECT_ROOT, runExpoOrFail } from '../config/expo_project';
 import type { FigureRow } from './figure_row';
 import { single } from './stats';
 
@@ -32,7 +32,7 @@ export interface NativeBundle {
 
 /** Megabytes of 1,000,000 bytes, as the budget is written. */
 const MB = 1_000_000;
-export const NATIVE_BUDGET_MB = 1.35;
+export const NATIVE_BUDGET_MB = NATIVE_BUNDLE_BUDGET_BYTES / MB;
 const FIGURE = 'native bundle (Hermes bytecode, release export)';
 const PLATFORMS: readonly NativePlatform[] = ['android', 'ios'];
 /** Packages and modules listed in the report. */

@@ -8,6 +8,8 @@ import { join, relative, resolve, sep } from 'node:path';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 export const PREBUILD_TIMEOUT_MS = 180_000;
+/** The most an Android or iOS bundle may weigh as a release build compiles it: 1.35 MB (it was that on SDK 56, 1.24 MB on 57). */
+export const NATIVE_BUNDLE_BUDGET_BYTES = 1_350_000;
 
 /** Not part of the project's sources, or made from them. */
 const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'coverage', 'web-build']);

@@ -12,10 +12,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PREBUILD_TIMEOUT_MS, PROJECT_ROOT, runExpoOrFail } from './expo_project';
-
-/** 1.35 MB; the bundle was 1.35 MB on Expo SDK 56 and 1.24 MB on SDK 57. */
-const BUNDLE_BUDGET_BYTES = 1_350_000;
+import { NATIVE_BUNDLE_BUDGET_BYTES, PREBUILD_TIMEOUT_MS, PROJECT_ROOT, runExpoOrFail } from './expo_project';
 
 /** Modules that have no place in a phone's bundle, and why. */
 const NOT_FOR_A_PHONE: readonly { why: string; pattern: RegExp }[] = [
@@ -42,8 +39,8 @@ describe.each(['android', 'ios'])('the %s bundle', (platform) => {
     expect(bundle.modules).toContain('src/main.tsx');
   });
 
-  it(`is at most ${BUNDLE_BUDGET_BYTES / 1e6} MB`, () => {
-    expect(bundle.bytes).toBeLessThanOrEqual(BUNDLE_BUDGET_BYTES);
+  it(`is at most ${NATIVE_BUNDLE_BUDGET_BYTES / 1e6} MB`, () => {
+    expect(bundle.bytes).toBeLessThanOrEqual(NATIVE_BUNDLE_BUDGET_BYTES);
   });
 
   it("holds nothing of the web's page start, the web renderer or the tests", () => {
