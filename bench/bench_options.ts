@@ -19,7 +19,7 @@ export interface BenchOptions {
 }
 
 /** The figures, by the names --only takes, in the order they are measured. */
-export const FIGURE_NAMES = [
+const FIGURE_NAMES = [
   'weight',
   'words',
   'taps',

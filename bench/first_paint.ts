@@ -24,7 +24,7 @@ const MAX_THROTTLED_RATIO_TO_FLOOR = 1.5;
 /** The app's time to interactive against the floor's, at 1× and 4× CPU. */
 export const MAX_TAKE_OVER_RATIO = 2;
 /** A 3G-like link, as Lighthouse's mobile preset has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-export const SLOW_LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } as const;
+const SLOW_LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } as const;
 const TAP_EVERY_MS = 16;
 const INTERACTIVE_TIMEOUT_MS = 30_000;
 

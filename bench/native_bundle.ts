@@ -123,7 +123,7 @@ function largestFirst(parts: SizedPart[]): SizedPart[] {
 }
 
 /** The innermost package a module comes from, or the app's own folder. */
-export function packageOf(source: string): string {
+function packageOf(source: string): string {
   const parts = source.split('/');
   const at = parts.lastIndexOf('node_modules');
   if (at < 0)

@@ -41,7 +41,7 @@ export async function measureTakeOverTrace(session: BenchSession, loads: number)
   return takeOverTraceRows(splits);
 }
 
-export function takeOverTraceRows(splits: readonly TakeOverSplit[]): FigureRow[] {
+function takeOverTraceRows(splits: readonly TakeOverSplit[]): FigureRow[] {
   const row = (measure: string, values: number[]): FigureRow => ({
     figure: FIGURE,
     measure,
