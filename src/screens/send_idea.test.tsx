@@ -6,6 +6,7 @@
 // the user's words), and the next dictation goes through. The wire rules
 // (statuses, redirects, broken connections) are the exchange's, tested there.
 import { setFlagsFromString } from 'node:v8';
+import { setImmediate as realSetImmediate } from 'node:timers';
 import { runInNewContext } from 'node:vm';
 
 import { act, screen } from '@testing-library/react-native';
@@ -199,6 +200,14 @@ describe('an answer body far too large to keep', () => {
   setFlagsFromString('--expose-gc');
   // What the new context hands back is V8's own gc function.
   const collectGarbage = runInNewContext('gc') as () => void;
+  // The engine frees dropped buffers' memory off the main thread after a
+  // collection, so twice, each time with a turn of the real event loop.
+  async function collectedGarbage(): Promise<void> {
+    for (let round = 0; round < 2; round += 1) {
+      collectGarbage();
+      await new Promise((turn) => realSetImmediate(turn));
+    }
+  }
 
   // What a phone could not hold, in fresh chunks; and the most of it that may be held at once.
   const BODY_CHUNKS = 1024;
@@ -238,7 +247,7 @@ describe('an answer body far too large to keep', () => {
               // Chunks already dropped still count until the collector runs, and
               // when it runs is the engine's choice (Node 24 runs it later than
               // 20): past the bound, only what survives a collection is held.
-              if (process.memoryUsage().arrayBuffers - base > HELD_BOUND) collectGarbage();
+              if (process.memoryUsage().arrayBuffers - base > HELD_BOUND) await collectedGarbage();
               peakHeld = Math.max(peakHeld, process.memoryUsage().arrayBuffers - base);
               // Kept chunks would soon take all the memory there is: stop here.
               if (peakHeld > HELD_BOUND) {
