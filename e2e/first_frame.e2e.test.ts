@@ -1,12 +1,14 @@
 // The first frame comes with the HTML: before the bundle has run, the page
 // already shows the idle screen in the browser's language, pixel for pixel
 // the one the app shows once it has hydrated it; and a tap on that button
-// before the app has taken over is not lost.
+// before the app has taken over starts the recognizer at once, which the app
+// takes over with what it heard.
 import type { Page, Route } from 'playwright-core';
 
 import {
   afterNextFrame,
   appTookOver,
+  CATCH_PATH,
   CORNER_INSET,
   IDLE_LOOK,
   LISTENING_LOOK,
@@ -16,7 +18,13 @@ import {
   waitForDiscLook,
 } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
-import { installScriptedRecognition, type ScriptedSpeech, scriptedSpeech } from './support/scripted_recognition';
+import { eventually } from './support/eventually';
+import {
+  installScriptedRecognition,
+  type MicrophoneState,
+  type ScriptedSpeech,
+  scriptedSpeech,
+} from './support/scripted_recognition';
 
 const BUNDLE_URL = '**/_expo/static/js/**';
 
@@ -38,10 +46,10 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
   });
 
   // The page as it is parsed, with the app's bundle held back until released.
-  async function openHeldBack(locale: string): Promise<BundleHeldPage> {
+  async function openHeldBack(locale: string, microphone: MicrophoneState = 'granted'): Promise<BundleHeldPage> {
     const context = await fixture.browser().newContext({ locale, viewport: { ...PHONE_VIEWPORT } });
     closeContext = () => context.close();
-    await installScriptedRecognition(context);
+    await installScriptedRecognition(context, { microphone });
     const page = await context.newPage();
     const reports = recordPageReports(page);
     const held: Route[] = [];
@@ -101,51 +109,100 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
   );
 
   it.each([
-    {
-      where: 'a click at the centre of the disc',
-      outcome: 'reaches the app',
-      how: 'centre',
-      asked: 1,
-      calls: ['start'],
-      look: LISTENING_LOOK,
+    { where: 'a click at the centre of the disc', how: 'centre', microphone: 'granted', asked: 1, calls: ['start'] },
+    { where: 'Enter on the focused disc', how: 'keyboard', microphone: 'granted', asked: 1, calls: ['start'] },
+    { where: 'a click on the disc, the microphone blocked', how: 'centre', microphone: 'denied', asked: 1, calls: [] },
+    { where: "a click in the corner of the disc's square", how: 'corner', microphone: 'granted', asked: 0, calls: [] },
+  ] as const)(
+    'before the app has taken over, $where: the page asks $asked time(s) and calls $calls; the app carries on',
+    async ({ how, microphone, asked, calls }) => {
+      const held = await openHeldBack('en-US', microphone);
+      const { page } = held;
+      const disc = page.getByRole('button');
+      const box = await disc.boundingBox();
+      if (box === null) throw new Error('the pre-rendered disc is not shown');
+      if (how === 'keyboard') {
+        await disc.focus();
+        await page.keyboard.press('Enter');
+      } else {
+        const inset = how === 'corner' ? CORNER_INSET : box.width / 2;
+        await page.mouse.click(box.x + inset, box.y + inset);
+      }
+      // The page itself asks and starts, before any of the app's code has run.
+      await eventually('the head start', async () =>
+        (await held.speech.microphoneQuestions()) === asked && (await held.speech.calls()).length === calls.length
+          ? true
+          : undefined,
+      );
+      expect(await held.speech.calls()).toEqual(calls);
+      await waitForDiscLook(page, IDLE_LOOK);
+
+      await held.releaseBundle();
+
+      // The app took the answer and the session over: nothing asked or started twice.
+      await waitForDiscLook(page, calls.length > 0 ? LISTENING_LOOK : IDLE_LOOK);
+      expect(await held.speech.microphoneQuestions()).toBe(asked);
+      expect(await held.speech.calls()).toEqual(calls);
+      expect(held.reports).toEqual([]);
     },
-    {
-      where: 'Enter on the focused disc',
-      outcome: 'reaches the app',
-      how: 'keyboard',
-      asked: 1,
-      calls: ['start'],
-      look: LISTENING_LOOK,
-    },
-    {
-      where: "a click in the corner of the disc's square",
-      outcome: 'does nothing',
-      how: 'corner',
-      asked: 0,
-      calls: [],
-      look: IDLE_LOOK,
-    },
-  ] as const)('before the app has taken over, $where $outcome', async ({ how, asked, calls, look }) => {
-    const held = await openHeldBack('en-US');
+  );
+
+  it('words heard before the app took over are on screen once it has, and the ending tap sends them', async () => {
+    const held = await openHeldBack('fr-CA');
     const { page } = held;
-    const disc = page.getByRole('button');
-    const box = await disc.boundingBox();
-    if (box === null) throw new Error('the pre-rendered disc is not shown');
-    if (how === 'keyboard') {
-      await disc.focus();
-      await page.keyboard.press('Enter');
-    } else {
-      const inset = how === 'corner' ? CORNER_INSET : box.width / 2;
-      await page.mouse.click(box.x + inset, box.y + inset);
-    }
-    expect(await held.speech.calls()).toEqual([]);
+    await page.getByRole('button').click();
+    await held.speech.waitUntilListening();
+    await held.speech.say('acheter du lait');
 
     await held.releaseBundle();
 
-    // A tap handed to the app asks about the microphone at once.
-    expect(await held.speech.microphoneQuestions()).toBe(asked);
-    await waitForDiscLook(page, look);
-    expect(await held.speech.calls()).toEqual(calls);
+    await page.getByText('acheter du lait', { exact: true }).waitFor();
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname === CATCH_PATH);
+    await page.getByRole('button').click();
+    expect((await sent).postDataJSON()).toMatchObject({ text: 'acheter du lait' });
+    // The next dictation is the app's own from the start, and asks for what the page did.
+    await page.getByRole('button').click();
+    await eventually('a second session', async () => ((await held.speech.sessions()).length === 2 ? true : undefined));
+    const [headStart, own] = await held.speech.sessions();
+    expect(headStart).toEqual({ lang: 'fr-CA', continuous: true, interimResults: true, maxAlternatives: 1 });
+    expect(own).toEqual(headStart);
+    expect(held.reports).toEqual([]);
+  });
+
+  it('a session the browser refused before the app took over is not started again', async () => {
+    const held = await openHeldBack('en-US');
+    const { page } = held;
+    await page.getByRole('button').click();
+    await held.speech.waitUntilListening();
+    await held.speech.fail('not-allowed', 'Permission denied');
+    await held.speech.waitUntilStopped();
+
+    await held.releaseBundle();
+
+    // As for a refusal that comes while the app listens: the disc stays red, nothing restarts.
+    await waitForDiscLook(page, LISTENING_LOOK);
+    await afterNextFrame(page);
+    expect(await held.speech.calls()).toEqual(['start']);
+    expect(held.reports).toEqual([]);
+  });
+
+  it('a head start in another language than the app asks for by the time it takes over is aborted for a fresh one', async () => {
+    const held = await openHeldBack('en-US');
+    const { page } = held;
+    await page.getByRole('button').click();
+    await held.speech.waitUntilListening();
+    // The browser's languages change meanwhile; the texts stay English, so the hydration still matches.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['en-GB'] });
+      Object.defineProperty(navigator, 'language', { configurable: true, get: () => 'en-GB' });
+    });
+
+    await held.releaseBundle();
+
+    await waitForDiscLook(page, LISTENING_LOOK);
+    await held.speech.waitUntilListening();
+    expect(await held.speech.calls()).toEqual(['start', 'abort', 'start']);
+    expect((await held.speech.sessions()).map((session) => session.lang)).toEqual(['en-US', 'en-GB']);
     expect(held.reports).toEqual([]);
   });
 });

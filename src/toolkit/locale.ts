@@ -78,3 +78,10 @@ export function localeFromTag(tag: string): Locale {
 export function localeTag(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
+
+/** The tag up to its first extension or private-use part (-u-…, -t-…, -x-…), with "-" between parts. */
+export function withoutExtensions(tag: string): string {
+  const parts = tag.trim().split(/[-_]/);
+  const singleton = parts.findIndex((part, index) => index > 0 && part.length === 1);
+  return (singleton === -1 ? parts : parts.slice(0, singleton)).join('-');
+}

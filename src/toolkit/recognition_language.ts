@@ -6,7 +6,7 @@
 // has none of its language. Device tags carry the device's region (en-DE)
 // and, from Android 14, Unicode extensions for the regional preferences
 // (en-US-u-mu-celsius), which no recognizer lists.
-import { canonicalLanguageCode, localeFromTag } from './locale';
+import { canonicalLanguageCode, localeFromTag, withoutExtensions } from './locale';
 import type { SpeechDevice } from './speech_device';
 
 /** What a dictation is recognized in. */
@@ -203,13 +203,6 @@ const ALSO_RECOGNIZES: Readonly<Record<string, string>> = { 'zh-HK': 'yue-Hant-H
 // The regions whose Chinese is written in traditional characters; elsewhere
 // (and for a tag without a region) simplified.
 const TRADITIONAL_CHINESE_REGIONS: ReadonlySet<string> = new Set(['TW', 'HK', 'MO']);
-
-/** The tag up to its first extension or private-use part (-u-…, -t-…, -x-…), with "-" between parts. */
-function withoutExtensions(tag: string): string {
-  const parts = tag.trim().split(/[-_]/);
-  const singleton = parts.findIndex((part, index) => index > 0 && part.length === 1);
-  return (singleton === -1 ? parts : parts.slice(0, singleton)).join('-');
-}
 
 /** A listed tag read as each language it recognizes. */
 function readings(listed: string): ParsedTag[] {

@@ -1,36 +1,59 @@
-// The browser's speech recognizer (the Web Speech API) through
-// expo-speech-recognition's web module. In a browser without the API the
-// recognizer reports itself unavailable and nothing else is ever called.
-import type { PermissionAnswer, SpeechDevice } from './speech_device';
+// The browser's speech recognizer, the Web Speech API (web_recognition.ts).
+// Its first dictation may take over what the page's head start began on a
+// tap before the app had taken over (web_start/head_start.ts): the
+// microphone answer and the running session. In a browser without the API
+// the recognizer reports itself unavailable and nothing else is ever called.
+import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners } from './speech_device';
 import { WEB_TRAITS } from './speech_device_traits';
-import { speechModuleDevice } from './speech_module_device';
+import { browserRecognitionClass, BrowserSession, microphoneAnswer, sessionSettings } from './web_recognition';
 import { webLanguageTags } from './web_languages';
+import { takeHeadStartAnswer, takeHeadStartSession } from './web_start/head_start';
 
-export const speechDevice: SpeechDevice = speechModuleDevice({
+const subscribed: { [E in SpeechDeviceEvent]: Set<SpeechDeviceListeners[E]> } = {
+  start: new Set(),
+  end: new Set(),
+  result: new Set(),
+  error: new Set(),
+};
+
+// Every session's events go to whoever listens then, as the module's did.
+const everyListener: SpeechDeviceListeners = {
+  start: () => subscribed.start.forEach((listener) => listener()),
+  end: () => subscribed.end.forEach((listener) => listener()),
+  result: (event) => subscribed.result.forEach((listener) => listener(event)),
+  error: (event) => subscribed.error.forEach((listener) => listener(event)),
+};
+
+// The session that stop and abort are for: the last one started.
+let current: BrowserSession | undefined;
+
+export const speechDevice: SpeechDevice = {
   traits: WEB_TRAITS,
-  requestPermissions: () => microphoneAnswer(),
+  requestPermissions: () => takeHeadStartAnswer() ?? microphoneAnswer(),
+  isRecognitionAvailable: () => browserRecognitionClass() !== undefined,
   recognitionServices: () => [],
-  // The browser lists no locales (the package's call only warns and answers
-  // an empty list): it is given the device's own tag.
+  // The browser lists no locales: it is given the device's own tag.
   supportedLocales: () => Promise.resolve([]),
   // The same list the texts follow, read the same cheap way.
   preferredLanguage: () => webLanguageTags()[0],
-  // The browser has no audio session to give back (the package's call only warns).
+  start: (options) => {
+    const settings = sessionSettings(options);
+    const Recognition = browserRecognitionClass();
+    if (Recognition === undefined) throw new Error('this browser has no speech recognizer');
+    const session = takeHeadStartSession(settings) ?? new BrowserSession(Recognition, settings);
+    current = session;
+    session.handTo(everyListener);
+  },
+  stop: () => current?.stop(),
+  abort: () => current?.abort(),
+  // The browser has no audio session to give back.
   releaseAudioSession: () => {},
-});
-
-// The browser asks for the microphone itself when recognition starts, and the
-// package's web permission call only answers a fixed "granted" with a console
-// warning. So the answer is the browser's own: no only once the user has
-// blocked the microphone for this site; "ask" or an unknown state mean yes.
-async function microphoneAnswer(): Promise<PermissionAnswer> {
-  if (typeof navigator === 'undefined' || navigator.permissions === undefined) return { granted: true };
-  try {
-    const status = await navigator.permissions.query({ name: 'microphone' });
-    return { granted: status.state !== 'denied' };
-  } catch {
-    // A browser whose permission query does not know the microphone still
-    // asks when recognition starts.
-    return { granted: true };
-  }
-}
+  on: (event, listener) => {
+    // One set per event, so that each listener meets its own type.
+    const listeners = subscribed[event] as Set<typeof listener>;
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};

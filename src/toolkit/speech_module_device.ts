@@ -1,7 +1,8 @@
-// The part of the speech device that is the same on every platform: the
-// package's module runs the session and sends the events alike everywhere;
-// only the traits, the permission request, the services list, the supported
-// locales, where the device's languages are read and the audio session differ.
+// The part of the speech device that Android and iOS share: the package's
+// module runs the session and sends the events alike on both; only the
+// traits, the permission request, the services list, the supported locales,
+// where the device's languages are read and the audio session differ. The
+// web drives the browser's recognizer itself (speech_device.web.ts).
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners } from './speech_device';

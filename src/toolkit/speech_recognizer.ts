@@ -12,17 +12,12 @@ import { ScreenAwake } from './screen_awake';
 import { RunningText } from './segment_joining';
 import { SessionRestarts } from './session_restarts';
 import { speechDevice } from './speech_device';
-import type {
-  DeviceResultEvent,
-  DeviceStartOptions,
-  SilenceSettings,
-  SpeechDevice,
-  SpeechDeviceTraits,
-  TaskHint,
-} from './speech_device';
+import type { DeviceResultEvent, SpeechDevice } from './speech_device';
+import { startOptions } from './start_options';
 
 export type { RecognitionAlternative, RecognitionResult, ResultCallback } from './recognition_result';
 export { recognizedWords } from './recognition_result';
+export { SILENCE_SETTINGS } from './start_options';
 
 export interface SpeechRecognizer {
   /**
@@ -75,17 +70,6 @@ export function createSpeechRecognizer(
 }
 
 export const FINAL_RESULT_WAIT_MS = 2000;
-// Android ends a session after this much silence where its recognizer
-// follows the setting; ten minutes, as the package itself asks of Android 12
-// and older in continuous mode (ExpoSpeechService.kt:313-319).
-export const SILENCE_SETTINGS: SilenceSettings = {
-  EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
-  EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
-};
-// iOS numbers its task hints unspecified 0, dictation 1, search 2,
-// confirmation 3; the app asks for mode 3. Android has no such hint.
-const TASK_HINT: TaskHint = 'confirmation';
-
 interface Dictation {
   readonly onResult: ResultCallback;
   text: RunningText;
@@ -213,26 +197,6 @@ function newDictation(onResult: ResultCallback): Dictation {
     finalPassed: false,
     stopRequested: false,
     finalWait: undefined,
-  };
-}
-
-// The start options as the platform takes them: partial results; the
-// platform's own recognition, not restricted to the device; no punctuation;
-// no sound-level events; no time limits (none is passed, continuous
-// recognition keeps iOS from ending after 3 s of silence, and Android is
-// asked for long silences); no haptics and no sample rate, which the
-// platforms do not offer.
-function startOptions(traits: SpeechDeviceTraits, language: string | undefined): DeviceStartOptions {
-  return {
-    ...(language === undefined ? {} : { lang: language }),
-    interimResults: true,
-    continuous: traits.continuous,
-    requiresOnDeviceRecognition: false,
-    addsPunctuation: false,
-    volumeChangeEventOptions: { enabled: false },
-    ...(traits.singleAlternative ? { maxAlternatives: 1 } : {}),
-    ...(traits.taskHints ? { iosTaskHint: TASK_HINT } : {}),
-    ...(traits.silenceSettings ? { androidIntentOptions: SILENCE_SETTINGS } : {}),
   };
 }
 

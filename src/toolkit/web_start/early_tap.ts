@@ -1,8 +1,10 @@
 // A tap on a page's pre-rendered button: the button looks ready before the
 // app's code has run, so the page keeps a tap on it (with the disc's own hit
-// rule) until the app's button takes over and takes the tap with it. The
-// web's alone: Android and iOS take early_tap.native.ts.
+// rule) until the app's button takes over and takes the tap with it. The tap
+// gives the recognizer its head start meanwhile (head_start.ts). The web's
+// alone: Android and iOS take early_tap.native.ts.
 import { isOnDisc } from '../disc_hit';
+import { beginHeadStart } from './head_start';
 
 interface EarlyTapSlot {
   tapped: boolean;
@@ -24,7 +26,9 @@ export function keepEarlyTap(root: HTMLElement): void {
     // A click with no pointer (keyboard, screen reader) is a tap on the disc, as it is for the disc itself.
     const pointless = event.detail === 0;
     const point = { x: event.clientX - box.left, y: event.clientY - box.top };
-    if (pointless || isOnDisc(point, box.width / 2)) slot.tapped = true;
+    if (!pointless && !isOnDisc(point, box.width / 2)) return;
+    slot.tapped = true;
+    beginHeadStart();
   };
   const slot: EarlyTapSlot = {
     tapped: false,

@@ -1,0 +1,35 @@
+// What a dictation's sessions ask of the platform's recognizer: one rule for
+// the recognizer handle and for the page that starts the browser's
+// recognizer before the app's code has run (web_start/head_start.ts).
+import type { DeviceStartOptions, SilenceSettings, SpeechDeviceTraits, TaskHint } from './speech_device';
+
+// Android ends a session after this much silence where its recognizer
+// follows the setting; ten minutes, as the package itself asks of Android 12
+// and older in continuous mode (ExpoSpeechService.kt:313-319).
+export const SILENCE_SETTINGS: SilenceSettings = {
+  EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
+  EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
+};
+// iOS numbers its task hints unspecified 0, dictation 1, search 2,
+// confirmation 3; the app asks for mode 3. Android has no such hint.
+const TASK_HINT: TaskHint = 'confirmation';
+
+// The start options as the platform takes them: partial results; the
+// platform's own recognition, not restricted to the device; no punctuation;
+// no sound-level events; no time limits (none is passed, continuous
+// recognition keeps iOS from ending after 3 s of silence, and Android is
+// asked for long silences); no haptics and no sample rate, which the
+// platforms do not offer.
+export function startOptions(traits: SpeechDeviceTraits, language: string | undefined): DeviceStartOptions {
+  return {
+    ...(language === undefined ? {} : { lang: language }),
+    interimResults: true,
+    continuous: traits.continuous,
+    requiresOnDeviceRecognition: false,
+    addsPunctuation: false,
+    volumeChangeEventOptions: { enabled: false },
+    ...(traits.singleAlternative ? { maxAlternatives: 1 } : {}),
+    ...(traits.taskHints ? { iosTaskHint: TASK_HINT } : {}),
+    ...(traits.silenceSettings ? { androidIntentOptions: SILENCE_SETTINGS } : {}),
+  };
+}

@@ -1,0 +1,77 @@
+// The page's head start on the browser's recognizer: a tap on the
+// pre-rendered disc, before the app's code has run, asks the microphone
+// question and starts recognition at once, as the app's bring-up and first
+// start would, instead of after the whole bundle and its hydration. The
+// app's speech device (speech_device.web.ts) then takes the answer and the
+// running session over, with the words it heard meanwhile, and gives the
+// session up for a fresh one if the app asks for other settings. The disc
+// itself shows the tap only once the app has taken over.
+import { withoutExtensions } from '../locale';
+import { startOptions } from '../start_options';
+import type { PermissionAnswer } from '../speech_device';
+import { WEB_TRAITS } from '../speech_device_traits';
+import {
+  browserRecognitionClass,
+  BrowserSession,
+  microphoneAnswer,
+  sameSettings,
+  type SessionSettings,
+  sessionSettings,
+} from '../web_recognition';
+import { browserLanguages } from '../web_languages';
+
+interface HeadStart {
+  answer: Promise<PermissionAnswer> | undefined;
+  session: BrowserSession | undefined;
+}
+
+/** The page global that holds the head start until the app takes it over. */
+export const HEAD_START_SLOT = '__ovelinHeadStart';
+
+// The cast names the one global this module owns.
+const holder = globalThis as typeof globalThis & { [HEAD_START_SLOT]?: HeadStart };
+
+/** From the page's inline script, at the kept tap: brings the recognizer up and starts it. */
+export function beginHeadStart(): void {
+  const Recognition = browserRecognitionClass();
+  // Without a recognizer the app asks nothing either.
+  if (Recognition === undefined || holder[HEAD_START_SLOT] !== undefined) return;
+  // The language a dictation asks for where the recognizer lists none, as
+  // the app chooses it (recognition_language.ts): the browser's first, bare.
+  const lang = withoutExtensions(browserLanguages(navigator)[0] ?? '');
+  const settings = sessionSettings(startOptions(WEB_TRAITS, lang === '' ? undefined : lang));
+  const headStart: HeadStart = { answer: undefined, session: undefined };
+  headStart.answer = microphoneAnswer().then((answer) => {
+    // Started only as the app would: on a yes, and while nobody has given it up.
+    if (answer.granted === true && holder[HEAD_START_SLOT] === headStart) {
+      try {
+        headStart.session = new BrowserSession(Recognition, settings);
+      } catch {
+        // A start the browser refuses: the app's own start meets it again.
+      }
+    }
+    return answer;
+  });
+  holder[HEAD_START_SLOT] = headStart;
+}
+
+/** The head start's microphone answer, once; none when there was no head start or it was taken. */
+export function takeHeadStartAnswer(): Promise<PermissionAnswer> | undefined {
+  const headStart = holder[HEAD_START_SLOT];
+  const answer = headStart?.answer;
+  if (headStart !== undefined) headStart.answer = undefined;
+  return answer;
+}
+
+/**
+ * The head start's running session, once, when it was started with the
+ * `wanted` settings; one started otherwise is aborted. Either way the head
+ * start is over: later starts are the app's own.
+ */
+export function takeHeadStartSession(wanted: SessionSettings): BrowserSession | undefined {
+  const session = holder[HEAD_START_SLOT]?.session;
+  delete holder[HEAD_START_SLOT];
+  if (session === undefined || sameSettings(session.settings, wanted)) return session;
+  session.abort();
+  return undefined;
+}
