@@ -102,13 +102,11 @@ async function tracedLoad(session: BenchSession): Promise<TakeOverSplit> {
     let trace: Buffer;
     try {
       await page.goto(pageUrl(session, 'app'));
-      await page.waitForFunction(
-        `performance.getEntriesByName(${JSON.stringify(FIRST_COMMIT_MARK)}).length > 0`,
-        null,
-        {
-          timeout: COMMIT_TIMEOUT_MS,
-        },
-      );
+      // A function, not a string: Playwright evaluates a string again on
+      // every poll, which the app page's policy (no eval) refuses.
+      await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_COMMIT_MARK, {
+        timeout: COMMIT_TIMEOUT_MS,
+      });
     } finally {
       trace = await browser.stopTracing();
     }

@@ -60,6 +60,20 @@ describeInBrowser('dictation in the browser', (fixture) => {
     await board.locator('#ideas').getByText('catch the morning train', { exact: true }).waitFor();
   });
 
+  it("shows a session's segments one after the other, each as the browser last heard it", async () => {
+    const app = await openApp(fixture, { locale: 'en-US' });
+    await app.disc.click();
+    await startedListening(app);
+    // A segment closes with a final result; the browser then lists it before the next one's words.
+    await app.speech.say('buy milk', { final: true });
+    await app.speech.say('and', { alternatives: ['an'] });
+    await shows(app, 'buy milk and');
+    await app.speech.say('and eggs', { final: true, alternatives: ['and legs'] });
+    await shows(app, 'buy milk and eggs');
+    expect((await app.speech.sessions())[0]).toMatchObject({ maxAlternatives: 1 });
+    expect(app.pageReports).toEqual([]);
+  });
+
   it('sends the prompt itself when a dictation ends before any words', async () => {
     const app = await openApp(fixture, { locale: 'fr-CA' });
 
