@@ -149,7 +149,12 @@ async function coldLoad(session: BenchSession, kind: PageKind, conditions: LoadC
   }
 }
 
-/** Taps every frame from the navigation's commit; the time, in the page, of its first microphone question. */
+/**
+ * Taps every frame from the navigation's commit; the time, in the page, of
+ * its first microphone question. The question is read in a loop of its own:
+ * a read waits for the page's main thread, and taps that waited for each
+ * read would fall behind their pace after every long task of the page.
+ */
 async function firstTapThrough(
   session: BenchSession,
   kind: PageKind,
@@ -161,13 +166,21 @@ async function firstTapThrough(
     const page = await conditionedPage(context, conditions);
     await page.goto(pageUrl(session, kind), { waitUntil: 'commit' });
     const deadline = Date.now() + INTERACTIVE_TIMEOUT_MS;
-    for (;;) {
+    const first: { asked: number | null } = { asked: null };
+    const over = (): boolean => first.asked !== null || Date.now() > deadline;
+    const reading = (async () => {
+      while (!over()) {
+        first.asked = await askedAt(page);
+        if (first.asked === null) await page.waitForTimeout(TAP_EVERY_MS);
+      }
+    })();
+    while (!over()) {
       await page.mouse.click(centre.x, centre.y);
-      const asked = await askedAt(page);
-      if (asked !== null) return asked;
-      if (Date.now() > deadline) throw new Error(`no tap on the ${kind} page reached its handler`);
       await page.waitForTimeout(TAP_EVERY_MS);
     }
+    await reading;
+    if (first.asked === null) throw new Error(`no tap on the ${kind} page reached its handler`);
+    return first.asked;
   } finally {
     await context.close();
   }
