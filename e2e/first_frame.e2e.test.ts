@@ -35,6 +35,8 @@ interface BundleHeldPage {
   readonly reports: string[];
   /** Lets the held bundle load, and waits until it has run. */
   releaseBundle(): Promise<void>;
+  /** Answers the page's request for the bundle with a network failure. */
+  failBundle(): Promise<void>;
 }
 
 describeInBrowser('the first frame from the HTML', (fixture) => {
@@ -54,8 +56,10 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     const reports = recordPageReports(page);
     const held: Route[] = [];
     let released = false;
+    let failing = false;
     await page.route(BUNDLE_URL, async (route) => {
       if (released) await route.continue();
+      else if (failing) await route.abort('connectionfailed');
       else held.push(route);
     });
     await page.goto(`${fixture.appUrl()}/`, { waitUntil: 'commit' });
@@ -64,6 +68,10 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
       page,
       speech: scriptedSpeech(page),
       reports,
+      failBundle: async () => {
+        failing = true;
+        await Promise.all(held.splice(0).map((route) => route.abort('connectionfailed')));
+      },
       releaseBundle: async () => {
         released = true;
         await Promise.all(held.splice(0).map((route) => route.continue()));
@@ -167,6 +175,31 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     expect(headStart).toEqual({ lang: 'fr-CA', continuous: true, interimResults: true, maxAlternatives: 1 });
     expect(own).toEqual(headStart);
     expect(held.reports).toEqual([]);
+  });
+
+  it.each([
+    { when: 'after the tap', tapFirst: true, calls: ['start', 'abort'] },
+    { when: 'before the tap', tapFirst: false, calls: [] },
+  ])('with a bundle that fails to load $when, the microphone is not left on', async ({ tapFirst, calls }) => {
+    const held = await openHeldBack('en-US');
+    const { page } = held;
+    const tap = async (): Promise<void> => {
+      await page.getByRole('button').click();
+      await afterNextFrame(page);
+    };
+    if (tapFirst) {
+      await tap();
+      await held.speech.waitUntilListening();
+    }
+    // The failure the page's script element meets, not only that of the preload.
+    const scriptFailed = page.waitForEvent('requestfailed', (request) => request.resourceType() === 'script');
+    await held.failBundle();
+    await scriptFailed;
+    await afterNextFrame(page);
+    if (!tapFirst) await tap();
+
+    await held.speech.waitUntilStopped();
+    expect(await held.speech.calls()).toEqual(calls);
   });
 
   it('a session the browser refused before the app took over is not started again', async () => {

@@ -87,11 +87,12 @@ async function compileFirstFrameScript(
       contents: [
         "import { runBundleAfterFirstFrame } from './src/toolkit/web_start/bundle_after_first_frame';",
         "import { placeFirstFrame } from './src/toolkit/web_start/first_frame';",
+        "import { giveUpHeadStart } from './src/toolkit/web_start/head_start';",
         "import { browserLanguages } from './src/toolkit/web_languages';",
         'try {',
         `  placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,
         '} finally {',
-        `  runBundleAfterFirstFrame(document, ${JSON.stringify(bundleSrc)});`,
+        `  runBundleAfterFirstFrame(document, ${JSON.stringify(bundleSrc)}, giveUpHeadStart);`,
         '}',
       ].join('\n'),
       resolveDir: projectRoot,

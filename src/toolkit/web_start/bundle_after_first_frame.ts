@@ -8,12 +8,14 @@
 /**
  * Adds the bundle's script to the page from the next animation frame's
  * callback; the script runs in a task of its own, after that frame's paint.
- * A hidden page paints no frames, so there it starts at once.
+ * A hidden page paints no frames, so there it starts at once. `onFailure`
+ * runs when the script cannot be loaded.
  */
-export function runBundleAfterFirstFrame(doc: Document, src: string): void {
+export function runBundleAfterFirstFrame(doc: Document, src: string, onFailure: () => void): void {
   const start = (): void => {
     const script = doc.createElement('script');
     script.src = src;
+    script.addEventListener('error', onFailure);
     doc.body.appendChild(script);
   };
   if (doc.visibilityState === 'hidden') start();

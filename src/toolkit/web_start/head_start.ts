@@ -31,11 +31,14 @@ export const HEAD_START_SLOT = '__ovelinHeadStart';
 // The cast names the one global this module owns.
 const holder = globalThis as typeof globalThis & { [HEAD_START_SLOT]?: HeadStart };
 
+// The app will not come to take a head start over.
+let givenUp = false;
+
 /** From the page's inline script, at the kept tap: brings the recognizer up and starts it. */
 export function beginHeadStart(): void {
   const Recognition = browserRecognitionClass();
   // Without a recognizer the app asks nothing either.
-  if (Recognition === undefined || holder[HEAD_START_SLOT] !== undefined) return;
+  if (Recognition === undefined || givenUp || holder[HEAD_START_SLOT] !== undefined) return;
   // The language a dictation asks for where the recognizer lists none, as
   // the app chooses it (recognition_language.ts): the browser's first, bare.
   const lang = withoutExtensions(browserLanguages(navigator)[0] ?? '');
@@ -74,4 +77,15 @@ export function takeHeadStartSession(wanted: SessionSettings): BrowserSession | 
   if (session === undefined || sameSettings(session.settings, wanted)) return session;
   session.abort();
   return undefined;
+}
+
+/**
+ * From the page's inline script, when the app's bundle fails to load: nobody
+ * will take a head start over, so none begins and a running one is aborted,
+ * rather than leave the microphone on under a page that cannot answer.
+ */
+export function giveUpHeadStart(): void {
+  givenUp = true;
+  holder[HEAD_START_SLOT]?.session?.abort();
+  delete holder[HEAD_START_SLOT];
 }
