@@ -117,6 +117,8 @@ export interface ProbeApi {
   bringUpAnswers(): number[];
   /** When the page asked for the microphone, each time. */
   bringUpAsks(): number[];
+  /** The first animation frame after a tap whose disc no longer shows its idle colour; null until there is one. */
+  firstAnsweredFrame(): number | null;
   posts(): PostRecord[];
   watchConfirmations(): void;
   confirmations(): ConfirmationLog;
@@ -138,7 +140,14 @@ export function installProbe(probeSettings: ProbeSettings): void {
   firstScreenFound = watchFirstScreen();
   document.addEventListener('DOMContentLoaded', watchLiveRegions);
   // The tap as the page receives it, before any handler of the app.
-  window.addEventListener('click', () => tapLog.push(performance.now()), true);
+  window.addEventListener(
+    'click',
+    () => {
+      tapLog.push(performance.now());
+      watchTapAnswered();
+    },
+    true,
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -159,6 +168,8 @@ function probeWindow(): ProbeWindow {
 
 let settings: ProbeSettings = { screenTexts: [], discSelector: '', catchPath: '' };
 let firstScreenFound: Promise<FirstScreen> = Promise.resolve({ frameAt: 0, firstContentfulPaint: null });
+/** The disc's colour in the frame that first showed the screen: the idle look's. */
+let idleDiscColor: string | null = null;
 let lastResultDispatchedAt = Number.NaN;
 const tapLog: number[] = [];
 const bringUpLog: number[] = [];
@@ -185,6 +196,7 @@ const probe: ProbeApi = {
   taps: () => [...tapLog],
   bringUpAnswers: () => [...bringUpLog],
   bringUpAsks: () => [...bringUpAsks],
+  firstAnsweredFrame: () => answeredFrameAt,
   posts: () => postLog.map((post) => ({ ...post })),
   watchConfirmations: () => {
     watchingQueues = true;
@@ -440,6 +452,36 @@ function stopDiscFrames(): DiscFrame[] {
   return frames;
 }
 
+let answerWatched = false;
+let answeredFrameAt: number | null = null;
+
+// From the first tap on, frame by frame, until the disc's colour leaves the
+// idle one: the frame in which the page shows the tap answered. The colour is
+// read in a resize observation, which a new observation always gets, and
+// which comes after the frame's animation callbacks and layout, before its
+// paint: what that frame paints, also when the page changed the disc in a
+// later callback of the same frame. Nothing runs before the first tap.
+function watchTapAnswered(): void {
+  if (answerWatched) return;
+  answerWatched = true;
+  let frameAt = 0;
+  const observer = new ResizeObserver((entries) => {
+    const color = getComputedStyle(entries[entries.length - 1].target).backgroundColor;
+    if (idleDiscColor === null || color === idleDiscColor) return;
+    answeredFrameAt = frameAt;
+    observer.disconnect();
+  });
+  const tick = (): void => {
+    if (answeredFrameAt !== null) return;
+    frameAt = performance.now();
+    const disc = idleDiscColor === null ? null : document.querySelector(settings.discSelector);
+    observer.disconnect();
+    if (disc !== null) observer.observe(disc);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
 // --- bring-up, posts -------------------------------------------------------
 
 // On the web the bring-up's one question to the browser is the microphone
@@ -608,6 +650,8 @@ function watchFirstScreen(): Promise<FirstScreen> {
     const check = (): void => {
       if (screenShown()) {
         const frameAt = performance.now();
+        const disc = document.querySelector(settings.discSelector);
+        if (disc !== null) idleDiscColor = getComputedStyle(disc).backgroundColor;
         void firstContentfulPaint().then((paint) => resolve({ frameAt, firstContentfulPaint: paint }));
         return;
       }
