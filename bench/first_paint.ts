@@ -11,7 +11,15 @@
 // page pays to get there. The app and the floor take turns, load by load.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { callProbe, newBenchContext, openBenchPage, type PageKind, pageUrl, type Point } from './bench_page';
+import {
+  callProbe,
+  newBenchContext,
+  openBenchPage,
+  type PageKind,
+  pageUrl,
+  type Point,
+  PROBE_SETTINGS,
+} from './bench_page';
 import type { BenchSession } from './bench_session';
 import type { FigureRow } from './figure_row';
 import type { FirstScreen } from './page_probe.browser';
@@ -28,6 +36,8 @@ export const MAX_TAKE_OVER_RATIO = 2;
 /** A 3G-like link, as Lighthouse's mobile preset has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } as const;
 const TAP_EVERY_MS = 16;
+/** The taps after the one that got through are the harness's, not the user's: the page never sees them. */
+const ONE_TAP_PROBE = { ...PROBE_SETTINGS, holdTapsOnceAsked: true };
 const INTERACTIVE_TIMEOUT_MS = 30_000;
 
 /** The conditions of a cold load. */
@@ -179,8 +189,7 @@ async function coldLoad(session: BenchSession, kind: PageKind, conditions: LoadC
 /**
  * Taps every frame from the navigation's commit until a tap reaches the
  * handler; the times, in the page, of its first microphone question and of
- * the first frame that shows the tap answered. No more taps after the one
- * that got through: a second would be the page's second tap.
+ * the first frame that shows the tap answered.
  */
 async function firstTapThrough(
   session: BenchSession,
@@ -188,7 +197,7 @@ async function firstTapThrough(
   centre: Point,
   conditions: LoadConditions,
 ): Promise<TapThrough> {
-  const context = await newBenchContext(session);
+  const context = await newBenchContext(session, session.browser, ONE_TAP_PROBE);
   try {
     const page = await conditionedPage(context, conditions);
     await page.goto(pageUrl(session, kind), { waitUntil: 'commit' });

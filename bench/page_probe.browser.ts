@@ -12,6 +12,8 @@ export interface ProbeSettings {
   readonly discSelector: string;
   /** Path of the idea submissions, whose fetches are recorded. */
   readonly catchPath: string;
+  /** Once the page has asked for the microphone, no later tap reaches it: a user who tapped once, and waits. */
+  readonly holdTapsOnceAsked: boolean;
 }
 
 /** Times are milliseconds from the page's time origin (performance.now). */
@@ -139,6 +141,7 @@ export function installProbe(probeSettings: ProbeSettings): void {
   installReactHook(page);
   firstScreenFound = watchFirstScreen();
   document.addEventListener('DOMContentLoaded', watchLiveRegions);
+  if (probeSettings.holdTapsOnceAsked) holdTapsOnceAsked();
   // The tap as the page receives it, before any handler of the app.
   window.addEventListener(
     'click',
@@ -166,7 +169,7 @@ function probeWindow(): ProbeWindow {
   return window as unknown as ProbeWindow;
 }
 
-let settings: ProbeSettings = { screenTexts: [], discSelector: '', catchPath: '' };
+let settings: ProbeSettings = { screenTexts: [], discSelector: '', catchPath: '', holdTapsOnceAsked: false };
 let firstScreenFound: Promise<FirstScreen> = Promise.resolve({ frameAt: 0, firstContentfulPaint: null });
 /** The disc's colour in the frame that first showed the screen: the idle look's. */
 let idleDiscColor: string | null = null;
@@ -480,6 +483,21 @@ function watchTapAnswered(): void {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+}
+
+// A harness that taps until one tap gets through learns of it only a moment
+// later, and its next tap would be the page's second, which may turn back
+// what the first began before it shows. The first listener of all, on the
+// window in the capture phase, so that no listener of the page sees them.
+const TAP_EVENTS = ['pointerdown', 'mousedown', 'touchstart', 'pointerup', 'mouseup', 'touchend', 'click'];
+
+function holdTapsOnceAsked(): void {
+  const hold = (event: Event): void => {
+    if (bringUpAsks.length === 0) return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+  for (const type of TAP_EVENTS) window.addEventListener(type, hold, true);
 }
 
 // --- bring-up, posts -------------------------------------------------------
