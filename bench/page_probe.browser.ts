@@ -460,7 +460,7 @@ let answeredFrameAt: number | null = null;
 
 // From the first tap on, frame by frame, until the disc's colour leaves the
 // idle one: the frame in which the page shows the tap answered. The colour is
-// read in a resize observation, which a new observation always gets, and
+// read in a resize observation, which a newly observed disc always gets, and
 // which comes after the frame's animation callbacks and layout, before its
 // paint: what that frame paints, also when the page changed the disc in a
 // later callback of the same frame. Nothing runs before the first tap.
