@@ -6,7 +6,8 @@
 // on, until one reaches the page's tap handler (which then asks for the
 // microphone), unthrottled, at 4× CPU throttling and on a slow link; and, in
 // the same loads, the first frame that shows the tap answered (the disc off
-// its idle look), which a page may reach later than its handler. The floor's
+// its idle look), which a page may reach later than its handler, or never
+// when a second tap turned the first back before it showed. The floor's
 // own handler is inline in its HTML, so its time to interactive is what any
 // page pays to get there. The app and the floor take turns, load by load.
 import type { BrowserContext, Page } from 'playwright-core';
@@ -23,7 +24,7 @@ import {
 import type { BenchSession } from './bench_session';
 import type { FigureRow } from './figure_row';
 import type { FirstScreen } from './page_probe.browser';
-import { type Summary, summarize } from './stats';
+import { single, type Summary, summarize } from './stats';
 
 const FIGURE = 'first paint of the capture screen';
 const TAKE_OVER_FIGURE = 'take-over: navigation → first tap that reaches the tap handler';
@@ -39,6 +40,8 @@ const TAP_EVERY_MS = 16;
 /** The taps after the one that got through are the harness's, not the user's: the page never sees them. */
 const ONE_TAP_PROBE = { ...PROBE_SETTINGS, holdTapsOnceAsked: true };
 const INTERACTIVE_TIMEOUT_MS = 30_000;
+/** From the tap that got through: a page that has shown nothing by then never will. */
+const ANSWER_TIMEOUT_MS = 10_000;
 
 /** The conditions of a cold load. */
 interface LoadConditions {
@@ -51,10 +54,10 @@ const THROTTLED: LoadConditions = { cpuRate: THROTTLED_RATE, slowLink: false };
 const ON_SLOW_LINK: LoadConditions = { cpuRate: 1, slowLink: true };
 
 /** Ms from the navigation's start, load by load, under each of the take-over's conditions. */
-export interface TakeOverTimes {
-  readonly plain: number[];
-  readonly throttled: number[];
-  readonly slowLink: number[];
+export interface TakeOverTimes<T = number> {
+  readonly plain: T[];
+  readonly throttled: T[];
+  readonly slowLink: T[];
 }
 
 /** The take-over's loads: under which conditions, named how, and whether the handler is held to the floor's. */
@@ -79,14 +82,14 @@ export interface LoadReadings {
   readonly throttled: FirstScreen[];
   /** Time to interactive: the first tap that reaches the page's tap handler. */
   readonly interactive: TakeOverTimes;
-  /** In the same loads, the first frame that shows that tap answered. */
-  readonly answered: TakeOverTimes;
+  /** In the same loads, the first frame that shows that tap answered; null where none did. */
+  readonly answered: TakeOverTimes<number | null>;
 }
 
 /** One cold load's take-over, ms from the navigation's start. */
 interface TapThrough {
   readonly reached: number;
-  readonly answered: number;
+  readonly answered: number | null;
 }
 
 export async function measureFirstPaint(session: BenchSession, runs: number): Promise<FigureRow[]> {
@@ -113,8 +116,12 @@ export async function measureFirstPaint(session: BenchSession, runs: number): Pr
 }
 
 function newReadings(): LoadReadings {
-  const times = (): TakeOverTimes => ({ plain: [], throttled: [], slowLink: [] });
-  return { plain: [], throttled: [], interactive: times(), answered: times() };
+  return {
+    plain: [],
+    throttled: [],
+    interactive: { plain: [], throttled: [], slowLink: [] },
+    answered: { plain: [], throttled: [], slowLink: [] },
+  };
 }
 
 export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRow[] {
@@ -165,8 +172,31 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
       met: null,
     },
     ...takeOver(TAKE_OVER_FIGURE, (readings) => readings.interactive, true),
-    ...takeOver(ANSWERED_FIGURE, (readings) => readings.answered, false),
+    ...takeOver(ANSWERED_FIGURE, (readings) => shown(readings.answered), false),
+    {
+      figure: ANSWERED_FIGURE,
+      measure: `loads in which no frame showed it (of ${everyLoad(app.answered).length})`,
+      unit: 'loads',
+      app: single(neverShown(app.answered)),
+      floor: single(neverShown(floor.answered)),
+      goal: '',
+      met: null,
+    },
   ];
+}
+
+/** The loads that showed the tap answered; the others are counted on their own. */
+function shown(answered: TakeOverTimes<number | null>): TakeOverTimes {
+  const times = (loads: (number | null)[]): number[] => loads.flatMap((at) => (at === null ? [] : [at]));
+  return { plain: times(answered.plain), throttled: times(answered.throttled), slowLink: times(answered.slowLink) };
+}
+
+function everyLoad<T>(times: TakeOverTimes<T>): T[] {
+  return [...times.plain, ...times.throttled, ...times.slowLink];
+}
+
+function neverShown(answered: TakeOverTimes<number | null>): number {
+  return everyLoad(answered).filter((at) => at === null).length;
 }
 
 async function discCentre(session: BenchSession, kind: PageKind): Promise<Point> {
@@ -189,7 +219,7 @@ async function coldLoad(session: BenchSession, kind: PageKind, conditions: LoadC
 /**
  * Taps every frame from the navigation's commit until a tap reaches the
  * handler; the times, in the page, of its first microphone question and of
- * the first frame that shows the tap answered.
+ * the first frame that shows the tap answered, null when none did.
  */
 async function firstTapThrough(
   session: BenchSession,
@@ -202,7 +232,7 @@ async function firstTapThrough(
     const page = await conditionedPage(context, conditions);
     await page.goto(pageUrl(session, kind), { waitUntil: 'commit' });
     const reached = await tapUntilAsked(page, kind, centre);
-    return { reached, answered: await answeredFrame(page, kind) };
+    return { reached, answered: await answeredFrame(page) };
   } finally {
     await context.close();
   }
@@ -219,12 +249,11 @@ async function tapUntilAsked(page: Page, kind: PageKind, centre: Point): Promise
   }
 }
 
-async function answeredFrame(page: Page, kind: PageKind): Promise<number> {
-  const deadline = Date.now() + INTERACTIVE_TIMEOUT_MS;
+async function answeredFrame(page: Page): Promise<number | null> {
+  const deadline = Date.now() + ANSWER_TIMEOUT_MS;
   for (;;) {
     const answered = await callProbe(page, 'firstAnsweredFrame', []);
-    if (answered !== null) return answered;
-    if (Date.now() > deadline) throw new Error(`the ${kind} page never showed its tap answered`);
+    if (answered !== null || Date.now() > deadline) return answered;
     await page.waitForTimeout(TAP_EVERY_MS);
   }
 }
