@@ -395,12 +395,16 @@ describe('verdicts', () => {
 
   // A tap that reaches the handler early, on a page that shows it answered
   // only once it has taken over: the frame that shows it has its own rows, in
-  // the same loads, at whatever ratio to the floor.
+  // the same loads, at whatever ratio to the floor; a load in which no frame
+  // ever showed it is counted, not read as a time.
   describe('the first frame that shows a tap answered', () => {
     /** Three loads around `median`, out of order. */
     const around = (median: number): number[] => [median + 40, median - 5, median];
     const answeredRows = firstPaintRows(
-      { ...loads(100, 300, 600), answered: { plain: around(410), throttled: around(1230), slowLink: around(3650) } },
+      {
+        ...loads(100, 300, 600),
+        answered: { plain: [...around(410), null], throttled: [null, ...around(1230), null], slowLink: around(3650) },
+      },
       { ...loads(90, 280, 590), answered: { plain: around(120), throttled: around(340), slowLink: around(660) } },
     ).filter((r) => r.figure === 'take-over: navigation → first frame that shows a tap answered');
 
@@ -412,6 +416,13 @@ describe('verdicts', () => {
       const rows = answeredRows.filter((r) => r.measure.includes(condition));
       expect(rows.map((r) => [r.app.median, r.floor?.median, r.unit, r.goal, judge(r).verdict])).toEqual([
         [app, floor, 'ms', '', 'no goal'],
+      ]);
+    });
+
+    it('counts the loads in which no frame showed it, of all the take-over’s loads', () => {
+      const counts = answeredRows.filter((r) => r.unit === 'loads');
+      expect(counts.map((r) => [r.measure, r.app.median, r.floor?.median, judge(r).verdict])).toEqual([
+        ['loads in which no frame showed it (of 12)', 3, 0, 'no goal'],
       ]);
     });
   });
