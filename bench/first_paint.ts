@@ -54,7 +54,7 @@ const THROTTLED: LoadConditions = { cpuRate: THROTTLED_RATE, slowLink: false };
 const ON_SLOW_LINK: LoadConditions = { cpuRate: 1, slowLink: true };
 
 /** Ms from the navigation's start, load by load, under each of the take-over's conditions. */
-export interface TakeOverTimes<T = number> {
+interface TakeOverTimes<T = number> {
   readonly plain: T[];
   readonly throttled: T[];
   readonly slowLink: T[];
