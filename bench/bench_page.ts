@@ -43,18 +43,23 @@ export const PROBE_SETTINGS: ProbeSettings = {
   screenTexts: [BENCH_TEXTS.ovelinCatch, BENCH_TEXTS.tapToSpeak],
   discSelector: DISC_SELECTOR,
   catchPath: CATCH_PATH,
+  holdTapsOnceAsked: false,
 };
 
 // The recognizer answers at once (a timer of 0), so its own delay adds nothing.
 const RECOGNIZER_EVENT_DELAY_MS = 0;
 
 /** A fresh context, not yet navigated: for cold loads. */
-export async function newBenchContext(session: BenchSession, browser = session.browser): Promise<BrowserContext> {
+export async function newBenchContext(
+  session: BenchSession,
+  browser = session.browser,
+  probeSettings = PROBE_SETTINGS,
+): Promise<BrowserContext> {
   const context = await browser.newContext({ locale: BENCH_LOCALE, viewport: { ...PHONE_VIEWPORT } });
   await installScriptedRecognition(context, { eventDelayMs: RECOGNIZER_EVENT_DELAY_MS });
   // After the recognizer, which the probe wraps.
   await context.addInitScript({
-    content: pageScript(join(__dirname, 'page_probe.browser.ts'), installProbe.name, PROBE_SETTINGS),
+    content: pageScript(join(__dirname, 'page_probe.browser.ts'), installProbe.name, probeSettings),
   });
   return context;
 }

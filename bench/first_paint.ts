@@ -4,20 +4,31 @@
 // start in the page; the same at 4× CPU throttling; and the time to
 // interactive (take-over): taps on the disc every frame from the navigation
 // on, until one reaches the page's tap handler (which then asks for the
-// microphone), unthrottled, at 4× CPU throttling and on a slow link. The
-// floor's own handler is inline in its HTML, so its time to interactive is
-// what any page pays to get there. The app and the floor take turns, load by
-// load.
+// microphone), unthrottled, at 4× CPU throttling and on a slow link; and, in
+// the same loads, the first frame that shows the tap answered (the disc off
+// its idle look), which a page may reach later than its handler, or never
+// when a second tap turned the first back before it showed. The floor's
+// own handler is inline in its HTML, so its time to interactive is what any
+// page pays to get there. The app and the floor take turns, load by load.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { callProbe, newBenchContext, openBenchPage, type PageKind, pageUrl, type Point } from './bench_page';
+import {
+  callProbe,
+  newBenchContext,
+  openBenchPage,
+  type PageKind,
+  pageUrl,
+  type Point,
+  PROBE_SETTINGS,
+} from './bench_page';
 import type { BenchSession } from './bench_session';
 import type { FigureRow } from './figure_row';
 import type { FirstScreen } from './page_probe.browser';
-import { type Summary, summarize } from './stats';
+import { single, type Summary, summarize } from './stats';
 
 const FIGURE = 'first paint of the capture screen';
 const TAKE_OVER_FIGURE = 'take-over: navigation → first tap that reaches the tap handler';
+const ANSWERED_FIGURE = 'take-over: navigation → first frame that shows a tap answered';
 const MAX_RATIO_TO_FLOOR = 1.3;
 export const THROTTLED_RATE = 4;
 const MAX_THROTTLED_RATIO_TO_FLOOR = 1.5;
@@ -26,7 +37,11 @@ export const MAX_TAKE_OVER_RATIO = 2;
 /** A 3G-like link, as Lighthouse's mobile preset has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } as const;
 const TAP_EVERY_MS = 16;
+/** The taps after the one that got through are the harness's, not the user's: the page never sees them. */
+const ONE_TAP_PROBE = { ...PROBE_SETTINGS, holdTapsOnceAsked: true };
 const INTERACTIVE_TIMEOUT_MS = 30_000;
+/** From the tap that got through: a page that has shown nothing by then never will. */
+const ANSWER_TIMEOUT_MS = 10_000;
 
 /** The conditions of a cold load. */
 interface LoadConditions {
@@ -38,11 +53,43 @@ const PLAIN: LoadConditions = { cpuRate: 1, slowLink: false };
 const THROTTLED: LoadConditions = { cpuRate: THROTTLED_RATE, slowLink: false };
 const ON_SLOW_LINK: LoadConditions = { cpuRate: 1, slowLink: true };
 
+/** Ms from the navigation's start, load by load, under each of the take-over's conditions. */
+interface TakeOverTimes<T = number> {
+  readonly plain: T[];
+  readonly throttled: T[];
+  readonly slowLink: T[];
+}
+
+/** The take-over's loads: under which conditions, named how, and whether the handler is held to the floor's. */
+const TAKE_OVER_LOADS: readonly {
+  readonly key: keyof TakeOverTimes;
+  readonly conditions: LoadConditions;
+  readonly measure: string;
+  readonly heldToFloor: boolean;
+}[] = [
+  { key: 'plain', conditions: PLAIN, measure: 'unthrottled', heldToFloor: true },
+  { key: 'throttled', conditions: THROTTLED, measure: `at ${THROTTLED_RATE}× CPU throttling`, heldToFloor: true },
+  {
+    key: 'slowLink',
+    conditions: ON_SLOW_LINK,
+    measure: `on a slow link (${SLOW_LINK.latency} ms round trip, 1.6 Mbps)`,
+    heldToFloor: false,
+  },
+];
+
 export interface LoadReadings {
   readonly plain: FirstScreen[];
   readonly throttled: FirstScreen[];
-  /** Time to interactive, ms from the navigation's start, under each of the conditions. */
-  readonly interactive: { readonly plain: number[]; readonly throttled: number[]; readonly slowLink: number[] };
+  /** Time to interactive: the first tap that reaches the page's tap handler. */
+  readonly interactive: TakeOverTimes;
+  /** In the same loads, the first frame that shows that tap answered; null where none did. */
+  readonly answered: TakeOverTimes<number | null>;
+}
+
+/** One cold load's take-over, ms from the navigation's start. */
+interface TapThrough {
+  readonly reached: number;
+  readonly answered: number | null;
 }
 
 export async function measureFirstPaint(session: BenchSession, runs: number): Promise<FigureRow[]> {
@@ -55,19 +102,26 @@ export async function measureFirstPaint(session: BenchSession, runs: number): Pr
   };
   for (let run = 0; run < runs; run += 1) {
     for (const kind of run % 2 === 0 ? kinds : [...kinds].reverse()) {
-      const { plain, throttled, interactive } = readings[kind];
+      const { plain, throttled, interactive, answered } = readings[kind];
       plain.push(await coldLoad(session, kind, PLAIN));
       throttled.push(await coldLoad(session, kind, THROTTLED));
-      interactive.plain.push(await firstTapThrough(session, kind, centres[kind], PLAIN));
-      interactive.throttled.push(await firstTapThrough(session, kind, centres[kind], THROTTLED));
-      interactive.slowLink.push(await firstTapThrough(session, kind, centres[kind], ON_SLOW_LINK));
+      for (const { key, conditions } of TAKE_OVER_LOADS) {
+        const tap = await firstTapThrough(session, kind, centres[kind], conditions);
+        interactive[key].push(tap.reached);
+        answered[key].push(tap.answered);
+      }
     }
   }
   return firstPaintRows(readings.app, readings.floor);
 }
 
 function newReadings(): LoadReadings {
-  return { plain: [], throttled: [], interactive: { plain: [], throttled: [], slowLink: [] } };
+  return {
+    plain: [],
+    throttled: [],
+    interactive: { plain: [], throttled: [], slowLink: [] },
+    answered: { plain: [], throttled: [], slowLink: [] },
+  };
 }
 
 export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRow[] {
@@ -76,18 +130,21 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
     summarize(screens.flatMap((s) => (s.firstContentfulPaint === null ? [] : [s.firstContentfulPaint])));
   const plain = { app: frames(app.plain), floor: frames(floor.plain) };
   const throttled = { app: frames(app.throttled), floor: frames(floor.throttled) };
-  const interactive = (pick: (readings: LoadReadings['interactive']) => number[]) => ({
-    app: summarize(pick(app.interactive)),
-    floor: summarize(pick(floor.interactive)),
-  });
-  const takeOver = (measure: string, times: ReturnType<typeof interactive>, held: boolean): FigureRow => ({
-    figure: TAKE_OVER_FIGURE,
-    measure,
-    unit: 'ms',
-    ...times,
-    goal: held ? `≤ ${MAX_TAKE_OVER_RATIO} × floor` : '',
-    met: held ? times.app.median <= MAX_TAKE_OVER_RATIO * times.floor.median : null,
-  });
+  // The handler held to the floor's, unthrottled and at 4× CPU; the slow
+  // link, and the tap shown answered, there for what they cost.
+  const takeOver = (figure: string, pick: (readings: LoadReadings) => TakeOverTimes, held: boolean): FigureRow[] =>
+    TAKE_OVER_LOADS.map(({ key, measure, heldToFloor }) => {
+      const times = { app: summarize(pick(app)[key]), floor: summarize(pick(floor)[key]) };
+      const goal = held && heldToFloor;
+      return {
+        figure,
+        measure,
+        unit: 'ms',
+        ...times,
+        goal: goal ? `≤ ${MAX_TAKE_OVER_RATIO} × floor` : '',
+        met: goal ? times.app.median <= MAX_TAKE_OVER_RATIO * times.floor.median : null,
+      };
+    });
   return [
     {
       figure: FIGURE,
@@ -114,22 +171,32 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
       goal: '',
       met: null,
     },
-    takeOver(
-      'unthrottled',
-      interactive((i) => i.plain),
-      true,
-    ),
-    takeOver(
-      `at ${THROTTLED_RATE}× CPU throttling`,
-      interactive((i) => i.throttled),
-      true,
-    ),
-    takeOver(
-      `on a slow link (${SLOW_LINK.latency} ms round trip, 1.6 Mbps)`,
-      interactive((i) => i.slowLink),
-      false,
-    ),
+    ...takeOver(TAKE_OVER_FIGURE, (readings) => readings.interactive, true),
+    ...takeOver(ANSWERED_FIGURE, (readings) => shown(readings.answered), false),
+    {
+      figure: ANSWERED_FIGURE,
+      measure: `loads in which no frame showed it (of ${everyLoad(app.answered).length})`,
+      unit: 'loads',
+      app: single(neverShown(app.answered)),
+      floor: single(neverShown(floor.answered)),
+      goal: '',
+      met: null,
+    },
   ];
+}
+
+/** The loads that showed the tap answered; the others are counted on their own. */
+function shown(answered: TakeOverTimes<number | null>): TakeOverTimes {
+  const times = (loads: (number | null)[]): number[] => loads.flatMap((at) => (at === null ? [] : [at]));
+  return { plain: times(answered.plain), throttled: times(answered.throttled), slowLink: times(answered.slowLink) };
+}
+
+function everyLoad<T>(times: TakeOverTimes<T>): T[] {
+  return [...times.plain, ...times.throttled, ...times.slowLink];
+}
+
+function neverShown(answered: TakeOverTimes<number | null>): number {
+  return everyLoad(answered).filter((at) => at === null).length;
 }
 
 async function discCentre(session: BenchSession, kind: PageKind): Promise<Point> {
@@ -150,39 +217,55 @@ async function coldLoad(session: BenchSession, kind: PageKind, conditions: LoadC
 }
 
 /**
- * Taps every frame from the navigation's commit; the time, in the page, of
- * its first microphone question. The question is read in a loop of its own:
- * a read waits for the page's main thread, and taps that waited for each
- * read would fall behind their pace after every long task of the page.
+ * Taps every frame from the navigation's commit until a tap reaches the
+ * handler; the times, in the page, of its first microphone question and of
+ * the first frame that shows the tap answered, null when none did.
  */
 async function firstTapThrough(
   session: BenchSession,
   kind: PageKind,
   centre: Point,
   conditions: LoadConditions,
-): Promise<number> {
-  const context = await newBenchContext(session);
+): Promise<TapThrough> {
+  const context = await newBenchContext(session, session.browser, ONE_TAP_PROBE);
   try {
     const page = await conditionedPage(context, conditions);
     await page.goto(pageUrl(session, kind), { waitUntil: 'commit' });
-    const deadline = Date.now() + INTERACTIVE_TIMEOUT_MS;
-    const first: { asked: number | null } = { asked: null };
-    const over = (): boolean => first.asked !== null || Date.now() > deadline;
-    const reading = (async () => {
-      while (!over()) {
-        first.asked = await askedAt(page);
-        if (first.asked === null) await page.waitForTimeout(TAP_EVERY_MS);
-      }
-    })();
-    while (!over()) {
-      await page.mouse.click(centre.x, centre.y);
-      await page.waitForTimeout(TAP_EVERY_MS);
-    }
-    await reading;
-    if (first.asked === null) throw new Error(`no tap on the ${kind} page reached its handler`);
-    return first.asked;
+    const reached = await tapUntilAsked(page, kind, centre);
+    return { reached, answered: await answeredFrame(page) };
   } finally {
     await context.close();
+  }
+}
+
+// The question is read in a loop of its own: a read waits for the page's
+// main thread, and taps that waited for each read would fall behind their
+// pace after every long task of the page.
+async function tapUntilAsked(page: Page, kind: PageKind, centre: Point): Promise<number> {
+  const deadline = Date.now() + INTERACTIVE_TIMEOUT_MS;
+  const first: { asked: number | null } = { asked: null };
+  const over = (): boolean => first.asked !== null || Date.now() > deadline;
+  const reading = (async () => {
+    while (!over()) {
+      first.asked = await askedAt(page);
+      if (first.asked === null) await page.waitForTimeout(TAP_EVERY_MS);
+    }
+  })();
+  while (!over()) {
+    await page.mouse.click(centre.x, centre.y);
+    await page.waitForTimeout(TAP_EVERY_MS);
+  }
+  await reading;
+  if (first.asked === null) throw new Error(`no tap on the ${kind} page reached its handler`);
+  return first.asked;
+}
+
+async function answeredFrame(page: Page): Promise<number | null> {
+  const deadline = Date.now() + ANSWER_TIMEOUT_MS;
+  for (;;) {
+    const answered = await callProbe(page, 'firstAnsweredFrame', []);
+    if (answered !== null || Date.now() > deadline) return answered;
+    await page.waitForTimeout(TAP_EVERY_MS);
   }
 }
 

@@ -12,6 +12,8 @@ export interface ProbeSettings {
   readonly discSelector: string;
   /** Path of the idea submissions, whose fetches are recorded. */
   readonly catchPath: string;
+  /** Once the page has asked for the microphone, no later tap reaches it: a user who tapped once, and waits. */
+  readonly holdTapsOnceAsked: boolean;
 }
 
 /** Times are milliseconds from the page's time origin (performance.now). */
@@ -117,6 +119,8 @@ export interface ProbeApi {
   bringUpAnswers(): number[];
   /** When the page asked for the microphone, each time. */
   bringUpAsks(): number[];
+  /** The first animation frame after a tap whose disc no longer shows its idle colour; null until there is one. */
+  firstAnsweredFrame(): number | null;
   posts(): PostRecord[];
   watchConfirmations(): void;
   confirmations(): ConfirmationLog;
@@ -137,8 +141,16 @@ export function installProbe(probeSettings: ProbeSettings): void {
   installReactHook(page);
   firstScreenFound = watchFirstScreen();
   document.addEventListener('DOMContentLoaded', watchLiveRegions);
+  if (probeSettings.holdTapsOnceAsked) holdTapsOnceAsked();
   // The tap as the page receives it, before any handler of the app.
-  window.addEventListener('click', () => tapLog.push(performance.now()), true);
+  window.addEventListener(
+    'click',
+    () => {
+      tapLog.push(performance.now());
+      watchTapAnswered();
+    },
+    true,
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -157,8 +169,10 @@ function probeWindow(): ProbeWindow {
   return window as unknown as ProbeWindow;
 }
 
-let settings: ProbeSettings = { screenTexts: [], discSelector: '', catchPath: '' };
+let settings: ProbeSettings = { screenTexts: [], discSelector: '', catchPath: '', holdTapsOnceAsked: false };
 let firstScreenFound: Promise<FirstScreen> = Promise.resolve({ frameAt: 0, firstContentfulPaint: null });
+/** The disc's colour in the frame that first showed the screen: the idle look's. */
+let idleDiscColor: string | null = null;
 let lastResultDispatchedAt = Number.NaN;
 const tapLog: number[] = [];
 const bringUpLog: number[] = [];
@@ -185,6 +199,7 @@ const probe: ProbeApi = {
   taps: () => [...tapLog],
   bringUpAnswers: () => [...bringUpLog],
   bringUpAsks: () => [...bringUpAsks],
+  firstAnsweredFrame: () => answeredFrameAt,
   posts: () => postLog.map((post) => ({ ...post })),
   watchConfirmations: () => {
     watchingQueues = true;
@@ -440,6 +455,51 @@ function stopDiscFrames(): DiscFrame[] {
   return frames;
 }
 
+let answerWatched = false;
+let answeredFrameAt: number | null = null;
+
+// From the first tap on, frame by frame, until the disc's colour leaves the
+// idle one: the frame in which the page shows the tap answered. The colour is
+// read in a resize observation, which a newly observed disc always gets, and
+// which comes after the frame's animation callbacks and layout, before its
+// paint: what that frame paints, also when the page changed the disc in a
+// later callback of the same frame. Nothing runs before the first tap.
+function watchTapAnswered(): void {
+  if (answerWatched) return;
+  answerWatched = true;
+  let frameAt = 0;
+  const observer = new ResizeObserver((entries) => {
+    const color = getComputedStyle(entries[entries.length - 1].target).backgroundColor;
+    if (idleDiscColor === null || color === idleDiscColor) return;
+    answeredFrameAt = frameAt;
+    observer.disconnect();
+  });
+  const tick = (): void => {
+    if (answeredFrameAt !== null) return;
+    frameAt = performance.now();
+    const disc = idleDiscColor === null ? null : document.querySelector(settings.discSelector);
+    observer.disconnect();
+    if (disc !== null) observer.observe(disc);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+// A harness that taps until one tap gets through learns of it only a moment
+// later, and its next tap would be the page's second, which may turn back
+// what the first began before it shows. The first listener of all, on the
+// window in the capture phase, so that no listener of the page sees them.
+const TAP_EVENTS = ['pointerdown', 'mousedown', 'touchstart', 'pointerup', 'mouseup', 'touchend', 'click'];
+
+function holdTapsOnceAsked(): void {
+  const hold = (event: Event): void => {
+    if (bringUpAsks.length === 0) return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+  for (const type of TAP_EVENTS) window.addEventListener(type, hold, true);
+}
+
 // --- bring-up, posts -------------------------------------------------------
 
 // On the web the bring-up's one question to the browser is the microphone
@@ -608,6 +668,8 @@ function watchFirstScreen(): Promise<FirstScreen> {
     const check = (): void => {
       if (screenShown()) {
         const frameAt = performance.now();
+        const disc = document.querySelector(settings.discSelector);
+        if (disc !== null) idleDiscColor = getComputedStyle(disc).backgroundColor;
         void firstContentfulPaint().then((paint) => resolve({ frameAt, firstContentfulPaint: paint }));
         return;
       }

@@ -371,17 +371,18 @@ describe('verdicts', () => {
     expect(judge(row(null))).toEqual({ verdict: 'no goal', reason: null });
   });
 
+  const screens = (frameAt: number): FirstScreen[] => [{ frameAt, firstContentfulPaint: null }];
+  /** Loads whose tap reaches the handler after these times, plain, throttled and on the slow link, and shows at once. */
+  const loads = (plain: number, throttled: number, slowLink: number): LoadReadings => {
+    const times = { plain: [plain], throttled: [throttled], slowLink: [slowLink] };
+    return { plain: screens(100), throttled: screens(100), interactive: times, answered: times };
+  };
+
   it('holds take-over to twice the floor’s own, unthrottled and at 4× CPU, the slow link for context', () => {
-    const screens = (frameAt: number): FirstScreen[] => [{ frameAt, firstContentfulPaint: null }];
-    const loads = (plain: number, throttled: number, slowLink: number): LoadReadings => ({
-      plain: screens(100),
-      throttled: screens(100),
-      interactive: { plain: [plain], throttled: [throttled], slowLink: [slowLink] },
-    });
     const floor = loads(100, 300, 600);
     const takeOver = (app: LoadReadings): string[] =>
       firstPaintRows(app, floor)
-        .filter((r) => r.figure.startsWith('take-over'))
+        .filter((r) => r.figure.endsWith('the tap handler'))
         .map((r) => judge(r).verdict);
     const limit = MAX_TAKE_OVER_RATIO;
     expect(takeOver(loads(100 * limit, 300 * limit, 6000))).toEqual(['met', 'met', 'no goal']);
@@ -390,6 +391,40 @@ describe('verdicts', () => {
     const slow = firstPaintRows(loads(100, 300, 1500), floor).find((r) => r.measure.includes('slow link'));
     expect(slow?.app.median).toBe(1500);
     expect(slow?.floor?.median).toBe(600);
+  });
+
+  // A tap that reaches the handler early, on a page that shows it answered
+  // only once it has taken over: the frame that shows it has its own rows, in
+  // the same loads, at whatever ratio to the floor; a load in which no frame
+  // ever showed it is counted, not read as a time.
+  describe('the first frame that shows a tap answered', () => {
+    /** Three loads around `median`, out of order. */
+    const around = (median: number): number[] => [median + 40, median - 5, median];
+    const answeredRows = firstPaintRows(
+      {
+        ...loads(100, 300, 600),
+        answered: { plain: [...around(410), null], throttled: [null, ...around(1230), null], slowLink: around(3650) },
+      },
+      { ...loads(90, 280, 590), answered: { plain: around(120), throttled: around(340), slowLink: around(660) } },
+    ).filter((r) => r.figure === 'take-over: navigation → first frame that shows a tap answered');
+
+    it.each([
+      { condition: 'unthrottled', app: 410, floor: 120 },
+      { condition: '4× CPU throttling', app: 1230, floor: 340 },
+      { condition: 'slow link', app: 3650, floor: 660 },
+    ])('$condition: the app’s median against the floor’s, held to no goal', ({ condition, app, floor }) => {
+      const rows = answeredRows.filter((r) => r.measure.includes(condition));
+      expect(rows.map((r) => [r.app.median, r.floor?.median, r.unit, r.goal, judge(r).verdict])).toEqual([
+        [app, floor, 'ms', '', 'no goal'],
+      ]);
+    });
+
+    it('counts the loads in which no frame showed it, of all the take-over’s loads', () => {
+      const counts = answeredRows.filter((r) => r.unit === 'loads');
+      expect(counts.map((r) => [r.measure, r.app.median, r.floor?.median, judge(r).verdict])).toEqual([
+        ['loads in which no frame showed it (of 12)', 3, 0, 'no goal'],
+      ]);
+    });
   });
 
   // Result → text in the DOM: each result timed on its own, summed per batch;

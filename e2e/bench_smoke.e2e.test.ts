@@ -17,6 +17,7 @@ const FIGURES = [
   'the transition (both ways)',
   'first paint of the capture screen',
   'take-over: navigation → first tap that reaches the tap handler',
+  'take-over: navigation → first frame that shows a tap answered',
   'take-over: where the time goes (trace, 4× CPU throttling)',
   'shipped weight (first visit, gzip)',
   'long dictation',
