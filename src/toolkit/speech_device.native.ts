@@ -1,12 +1,14 @@
 // The phone's speech recognizer (Android's SpeechRecognizer, iOS's Speech
-// framework) through expo-speech-recognition.
+// framework) through expo-speech-recognition. The package's module runs the
+// session and sends the events alike on both; the traits, the permission
+// request, the services list, the supported locales, where the device's
+// languages are read and the audio session differ.
 import { getLocales } from 'expo-localization';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
 
-import type { SpeechDevice, SpeechDeviceTraits } from './speech_device';
+import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners, SpeechDeviceTraits } from './speech_device';
 import { ANDROID_12_TRAITS, ANDROID_13_TRAITS, ANDROID_CONTINUOUS_API_LEVEL, IOS_TRAITS } from './speech_device_traits';
-import { speechModuleDevice } from './speech_module_device';
 
 function nativeTraits(): SpeechDeviceTraits {
   if (Platform.OS !== 'android') return IOS_TRAITS;
@@ -14,8 +16,9 @@ function nativeTraits(): SpeechDeviceTraits {
   return continuous ? ANDROID_13_TRAITS : ANDROID_12_TRAITS;
 }
 
-export const speechDevice: SpeechDevice = speechModuleDevice({
+export const speechDevice: SpeechDevice = {
   traits: nativeTraits(),
+  isRecognitionAvailable: () => ExpoSpeechRecognitionModule.isRecognitionAvailable(),
   // Android: RECORD_AUDIO; iOS: the microphone and the speech recognizer.
   requestPermissions: () => ExpoSpeechRecognitionModule.requestPermissionsAsync(),
   recognitionServices: () => ExpoSpeechRecognitionModule.getSpeechRecognitionServices(),
@@ -33,7 +36,22 @@ export const speechDevice: SpeechDevice = speechModuleDevice({
       ExpoSpeechRecognitionModule.setAudioSessionActiveIOS(false, { notifyOthersOnDeactivation: true });
     }
   },
-});
+  start: (options) => ExpoSpeechRecognitionModule.start(options),
+  stop: () => ExpoSpeechRecognitionModule.stop(),
+  abort: () => ExpoSpeechRecognitionModule.abort(),
+  on: (event, listener) => {
+    const subscription = subscribers[event](listener);
+    return () => subscription.remove();
+  },
+};
+
+// One entry per event, so that each listener meets the package's own type.
+const subscribers: { [E in SpeechDeviceEvent]: (listener: SpeechDeviceListeners[E]) => { remove(): void } } = {
+  start: (listener) => ExpoSpeechRecognitionModule.addListener('start', listener),
+  end: (listener) => ExpoSpeechRecognitionModule.addListener('end', listener),
+  result: (listener) => ExpoSpeechRecognitionModule.addListener('result', listener),
+  error: (listener) => ExpoSpeechRecognitionModule.addListener('error', listener),
+};
 
 /** The package's two calls that Android's query makes. */
 export type LocaleQueries = Pick<
