@@ -1,6 +1,6 @@
 // The entry point and the application object.
 import { registerRootComponent } from 'expo';
-import type { ReactElement } from 'react';
+import { type ReactElement, startTransition } from 'react';
 
 import { AppLocalizationsDelegate, SUPPORTED_LOCALES } from './localization';
 import { OvelinCatchScreen } from './screens/ovelin_catch_screen';
@@ -23,5 +23,7 @@ export function OvelinApp(): ReactElement {
 }
 
 export function main(): void {
-  registerRootComponent(OvelinApp);
+  // On the web this hydrates the page's first frame: as a transition, React
+  // does it in slices and lets a tap through between them.
+  startTransition(() => registerRootComponent(OvelinApp));
 }
