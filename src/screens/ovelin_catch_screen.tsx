@@ -129,9 +129,12 @@ export class _OvelinCatchScreenState extends State {
       this.bringingUp = false;
     }
     if (!ready) return;
-    this.setState(() => {
-      this._listening = true;
-    });
+    // In the page before the recognizer is started, as the idle look is before it is stopped.
+    commitNow(() =>
+      this.setState(() => {
+        this._listening = true;
+      }),
+    );
     void this._speech.start((result) => {
       // In the DOM before the result's event is over, not in a later task:
       // the words then make the next frame however soon it comes.
