@@ -16,6 +16,7 @@ import { fetchIdeas } from './support/board_ideas';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
 import { IDEA_SENT_EN } from './support/snackbar';
+import { installStandInWakeLock, wakeLock } from './support/wake_lock';
 
 describeInBrowser('dictation in the browser', (fixture) => {
   const openApp = openAppPerTest();
@@ -123,6 +124,30 @@ describeInBrowser('dictation in the browser', (fixture) => {
       'start: pressed true',
       'stop: pressed false',
     ]);
+  });
+
+  it('keeps the screen on from the first tap to the ending tap, also after the page was hidden', async () => {
+    const app = await openApp(fixture, { locale: 'en-US' });
+    await installStandInWakeLock(app.context);
+    await app.page.reload();
+    await appTookOver(app.page);
+    const lock = wakeLock(app.page);
+    const held = (count: number) => async () => ((await lock.held()) === count ? true : undefined);
+
+    await app.disc.click();
+    await startedListening(app);
+    await eventually('the screen kept on', held(1));
+    // Hidden, the page has its lock released by the browser; shown again, it asks anew.
+    await lock.hideAndShow();
+    await eventually('the screen kept on once the page was shown again', held(1));
+    await app.speech.say('still listening');
+    await shows(app, 'still listening');
+
+    await app.disc.click();
+    await app.page.getByText(IDEA_SENT_EN, { exact: true }).waitFor();
+    await eventually('the screen let go', held(0));
+    expect(await lock.requests()).toBe(2);
+    expect(app.pageReports).toEqual([]);
   });
 
   it('starts a dictation from a tap just inside the edge of the circle', async () => {

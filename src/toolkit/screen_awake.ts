@@ -2,12 +2,16 @@
 // waits for the one before it: the web grants its lock only later, and a
 // release that came first would find nothing to release and leave the lock
 // on for good (ExpoKeepAwake.web.ts:32-52), as would a second hold, which
-// replaces the first lock without releasing it.
+// replaces the first lock without releasing it. A lock the system let go of
+// (the web's, when the page is hidden) is given up and asked for again once
+// it can be: a request still waiting its turn then may have been granted
+// since, and asking without giving up would leave that lock on.
 import type { KeepAwake } from './keep_awake';
 
 export class ScreenAwake {
   private held = false;
   private calls: Promise<void> = Promise.resolve();
+  private stopWatchingLapses: (() => void) | undefined;
 
   constructor(private readonly keepAwake: KeepAwake) {}
 
@@ -15,11 +19,17 @@ export class ScreenAwake {
     if (this.held) return;
     this.held = true;
     this.after(() => this.keepAwake.activate());
+    this.stopWatchingLapses = this.keepAwake.onLapse(() => {
+      this.after(() => this.keepAwake.deactivate());
+      this.after(() => this.keepAwake.activate());
+    });
   }
 
   release(): void {
     if (!this.held) return;
     this.held = false;
+    this.stopWatchingLapses?.();
+    this.stopWatchingLapses = undefined;
     this.after(() => this.keepAwake.deactivate());
   }
 

@@ -1020,6 +1020,51 @@ describe('the screen kept on', () => {
   });
 });
 
+describe('the screen kept on after the page was hidden', () => {
+  // A lapse is the web's page hidden and shown again, which lets the lock go;
+  // 'turn' lets what was asked for be answered before the next step.
+  type Step = 'start' | 'stop' | 'lapse' | 'turn';
+  it.each<[string, Step[], string[], number]>([
+    ['a lapse while dictating: asked for again', ['start', 'turn', 'lapse'], ['activate', 'deactivate', 'activate'], 1],
+    [
+      'a lapse before the first lock is asked for: that one given up',
+      ['start', 'lapse'],
+      ['activate', 'deactivate', 'activate'],
+      1,
+    ],
+    [
+      'a lapse, then the stop in the same turn: released',
+      ['start', 'turn', 'lapse', 'stop'],
+      ['activate', 'deactivate', 'activate', 'deactivate'],
+      0,
+    ],
+    [
+      'a lapse after the stop: nothing asked for',
+      ['start', 'turn', 'stop', 'turn', 'lapse'],
+      ['activate', 'deactivate'],
+      0,
+    ],
+    [
+      'a lapse in the second of two dictations: one hold',
+      ['start', 'stop', 'start', 'turn', 'lapse'],
+      ['activate', 'deactivate', 'activate', 'deactivate', 'activate'],
+      1,
+    ],
+  ])('%s', async (_name, steps, expected, locksOn) => {
+    const { device, recognizer } = rig();
+    for (const step of steps) {
+      if (step === 'turn') await settle(device);
+      else if (step === 'lapse') fakeKeepAwake.lapse();
+      else void recognizer[step](() => {}).catch(() => {});
+    }
+    await advance(device, LONG_AFTER_MS);
+    expect(fakeKeepAwake.calls).toEqual(expected);
+    expect(fakeKeepAwake.locksOn).toBe(locksOn);
+    // Only a held screen listens for lapses.
+    expect(fakeKeepAwake.lapseWatchers()).toBe(locksOn);
+  });
+});
+
 describe('the audio session given back', () => {
   const released = (device: FakeSpeechDevice): number => device.count('releaseAudioSession');
 
