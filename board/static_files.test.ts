@@ -27,6 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(build, 'other.html'), '<!doctype html><title>other</title>');
   writeFileSync(join(build, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
   writeFileSync(join(build, 'style.css'), 'body{}');
+  writeFileSync(join(build, 'empty.css'), '');
   writeFileSync(join(build, 'metadata.json'), '{}');
   writeFileSync(join(build, 'manifest.webmanifest'), '{}');
   writeFileSync(join(build, 'logo.png'), PNG);
@@ -48,6 +49,7 @@ describe('the web build', () => {
     ['/_expo/static/js/app.js?v=3', 'text/javascript; charset=utf-8', 'console.log("app")'],
     ['/%5Fexpo/static/js/app.js', 'text/javascript; charset=utf-8', 'console.log("app")'],
     ['/style.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/empty.css', 'text/css; charset=utf-8', ''],
     ['/metadata.json', 'application/json; charset=utf-8', '{}'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
     ['/notes', 'application/octet-stream', 'no extension'],

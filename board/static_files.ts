@@ -127,11 +127,15 @@ function sendFile(
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || sent.size === 0) {
     res.end();
     return;
   }
-  const stream = createReadStream(sent.path);
+  // Read up to the size sent as Content-Length, and no further: the stream
+  // then ends with its last bytes instead of after one more read that finds
+  // the file's end, which a client that has every byte may not wait for, so
+  // the request log would call a whole answer cut off.
+  const stream = createReadStream(sent.path, { end: sent.size - 1 });
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
