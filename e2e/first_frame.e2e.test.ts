@@ -17,6 +17,7 @@ import {
   SCREEN_TITLE,
   waitForDiscLook,
 } from './support/app_page';
+import { EARLY_TAP_SLOT } from '../src/toolkit/web_start/early_tap';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
 import {
@@ -200,6 +201,47 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
 
     await held.speech.waitUntilStopped();
     expect(await held.speech.calls()).toEqual(calls);
+  });
+
+  // The page's listener keeps a tap on the disc until the disc's mount effect
+  // takes it. React runs that effect in a task after its commit, so a tap in
+  // between reaches both that listener and the disc itself: one tap, so one
+  // start and no stop.
+  it('a tap after React has committed the hydration and before its effects have run is counted once', async () => {
+    const held = await openHeldBack('en-US');
+    const { page } = held;
+    // React tells a page's developer tools hook of each commit at its end,
+    // before the effects; the click comes in a microtask after the first.
+    await page.evaluate((slot) => {
+      const state = window as unknown as { tapBeforeEffects?: boolean };
+      let committed = false;
+      (window as unknown as Record<string, unknown>)['__REACT_DEVTOOLS_GLOBAL_HOOK__'] = {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => 1,
+        checkDCE: () => {},
+        onCommitFiberUnmount: () => {},
+        onPostCommitFiberRoot: () => {},
+        onCommitFiberRoot: () => {
+          if (committed) return;
+          committed = true;
+          queueMicrotask(() => {
+            state.tapBeforeEffects = slot in window;
+            document.querySelector<HTMLElement>('[role="button"]')?.click();
+          });
+        },
+      };
+    }, EARLY_TAP_SLOT);
+
+    await held.releaseBundle();
+
+    expect(await page.evaluate(() => (window as unknown as { tapBeforeEffects?: boolean }).tapBeforeEffects)).toBe(
+      true,
+    );
+    await waitForDiscLook(page, LISTENING_LOOK);
+    await afterNextFrame(page);
+    expect(await held.speech.calls()).toEqual(['start']);
+    expect(held.reports).toEqual([]);
   });
 
   it('a session the browser refused before the app took over is not started again', async () => {

@@ -68,8 +68,8 @@ export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps)
   const radius = look.diameter / 2;
 
   // A tap on the page's pre-rendered disc, before this one took over, is its
-  // tap. Handed on once the screens above have mounted too (their effects run
-  // after this one), so that what the tap changes shows.
+  // tap. Handed on once the effects above have run too (theirs run after
+  // this one), so that the tap meets the app as a later one would.
   useEffect(() => {
     if (takeEarlyTap()) queueMicrotask(onTap);
     // Once, when the disc takes over.

@@ -1,7 +1,7 @@
 // A screen's context: what the providers above a screen held when it last
 // rendered, for its build and for the operations it starts, which may read it
 // again after an await, when the screen may be gone.
-import { type RefObject, useContext, useEffect, useMemo, useRef } from 'react';
+import { type RefObject, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { LocalizationsContext, type WithLocalizations } from './localization_scope';
 import { MessageHostContext, type WithMessageHost } from './message_host';
@@ -31,7 +31,9 @@ export function useBuildContext(): BuildContext {
 /** True from the calling component's mount until it is unmounted. */
 function useShown(): RefObject<boolean> {
   const shown = useRef(false);
-  useEffect(() => {
+  // Set in the commit itself, not in an effect after it: a tap can come
+  // between the two, and its setState must rebuild the screen it shows.
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
