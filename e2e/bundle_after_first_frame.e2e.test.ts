@@ -5,9 +5,9 @@
 // frame that came with the HTML would wait for the bundle's run.
 import type { BrowserContext } from 'playwright-core';
 
-import { ACTION_TIMEOUT_MS, PHONE_VIEWPORT, SCREEN_TITLE } from './support/app_page';
+import { ACTION_TIMEOUT_MS, PHONE_VIEWPORT, recordPageReports, SCREEN_TITLE } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
-import { type HeldBackPage, serveHeldBackPage } from './support/held_back_page';
+import { type HeldBackPage, reportsBesidesHoldingBack, serveHeldBackPage } from './support/held_back_page';
 import { installPaintOrder, paintOrder, waitForPaintOrder } from './support/paint_order';
 import { installScriptedRecognition } from './support/scripted_recognition';
 
@@ -35,6 +35,8 @@ describeInBrowser('the bundle after the first frame', (fixture) => {
       await installScriptedRecognition(context);
       await installPaintOrder(context, [SCREEN_TITLE, PROMPT_EN]);
       const page = await context.newPage();
+      // Under the board's page policy, which the page server passes on.
+      const reports = recordPageReports(page);
       await page.goto(`${held.url}/`, { waitUntil: 'commit' });
 
       await waitForPaintOrder(page, ['bundle loaded']);
@@ -44,6 +46,7 @@ describeInBrowser('the bundle after the first frame', (fixture) => {
       held.sendRest();
       await waitForPaintOrder(page, ['screen in a frame', 'bundle ran']);
       expect(await paintOrder(page)).toEqual(['bundle loaded', 'screen in a frame', 'bundle ran']);
+      expect(reportsBesidesHoldingBack(reports)).toEqual([]);
     },
     CASE_TIMEOUT_MS,
   );

@@ -28,7 +28,13 @@ export interface HeldBackPage {
 const HELD_FROM = '<div id="root">';
 const BUNDLE_REFERENCE = new RegExp(`"(${BUNDLE_PATH_PREFIX}[^"]+\\.js)"`);
 const HEAD_END = '</head>';
-const RENDER_BLOCK = '<link rel="expect" href="#nothing-has-this-id" blocking="render">';
+const RENDER_BLOCK_ID = 'nothing-has-this-id';
+const RENDER_BLOCK = `<link rel="expect" href="#${RENDER_BLOCK_ID}" blocking="render">`;
+
+/** The page's reports other than Chromium's note on the held-back page's render block. */
+export function reportsBesidesHoldingBack(reports: readonly string[]): string[] {
+  return reports.filter((report) => !report.includes(`#${RENDER_BLOCK_ID}`));
+}
 
 export async function serveHeldBackPage(buildUrl: string): Promise<HeldBackPage> {
   let sendRest!: () => void;
@@ -44,18 +50,20 @@ export async function serveHeldBackPage(buildUrl: string): Promise<HeldBackPage>
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://held.invalid').pathname;
-    const { status, contentType, body } = await fetchWhole(new URL(path, buildUrl));
+    const { status, contentType, policy, body } = await fetchWhole(new URL(path, buildUrl));
+    // The page runs under the policy the board gives it, as it does when served.
+    const headers = {
+      'Content-Type': contentType,
+      'Cache-Control': 'no-store',
+      ...(policy === undefined ? {} : { 'Content-Security-Policy': policy }),
+    };
     if (path !== '/') {
-      res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
+      res.writeHead(status, headers);
       res.end(body);
       return;
     }
     const { first, rest, bundleSrc } = inTwoParts(body.toString('utf8'));
-    res.writeHead(status, {
-      'Content-Type': contentType,
-      'Cache-Control': 'no-store',
-      Link: `<${bundleSrc}>; rel=preload; as=script`,
-    });
+    res.writeHead(status, { ...headers, Link: `<${bundleSrc}>; rel=preload; as=script` });
     // Flushed on its own: the browser parses what it has so far.
     res.write(first);
     await restMayGo;
@@ -80,6 +88,7 @@ function inTwoParts(page: string): { first: string; rest: string; bundleSrc: str
 interface Fetched {
   readonly status: number;
   readonly contentType: string;
+  readonly policy: string | string[] | undefined;
   readonly body: Buffer;
 }
 
@@ -94,6 +103,7 @@ function fetchWhole(url: URL): Promise<Fetched> {
         resolve({
           status: answer.statusCode ?? 502,
           contentType: answer.headers['content-type'] ?? 'application/octet-stream',
+          policy: answer.headers['content-security-policy'],
           body: Buffer.concat(chunks),
         }),
       );
