@@ -5,6 +5,7 @@
 // takes over with what it heard.
 import type { Page, Route } from 'playwright-core';
 
+import { EARLY_TAP_SLOT } from '../src/toolkit/web_start/early_tap';
 import {
   afterNextFrame,
   appTookOver,
@@ -17,7 +18,6 @@ import {
   SCREEN_TITLE,
   waitForDiscLook,
 } from './support/app_page';
-import { EARLY_TAP_SLOT } from '../src/toolkit/web_start/early_tap';
 import { describeInBrowser } from './support/describe_in_browser';
 import { eventually } from './support/eventually';
 import {
