@@ -1,8 +1,8 @@
 // A local HTTP server that serves the run's web build as its own and answers
 // the app's catch endpoint as a test scripts it: redirects, answers that never
 // come. The build names the run's idea board as its origin, so every file is
-// fetched from the board and the board's origin in the JavaScript is replaced
-// by this server's: the same build, posting here. Also a plain target server
+// fetched from the board and the board's origin in the JavaScript and in the
+// page policy is replaced by this server's: the same build, posting here. Also a plain target server
 // on another origin that a redirect can point at, and that lets any origin in.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
@@ -92,7 +92,13 @@ async function serveAppFile(appUrl: string, ownUrl: string, path: string, respon
   const type = upstream.headers.get('content-type') ?? 'application/octet-stream';
   let body = Buffer.from(await upstream.arrayBuffer());
   if (type.includes('javascript')) body = Buffer.from(body.toString('utf8').replaceAll(appUrl, ownUrl), 'utf8');
-  response.writeHead(upstream.ok ? OK : NOT_FOUND, { 'Content-Type': type, 'Content-Length': body.byteLength });
+  // The page runs under the board's policy, which lets it post here instead.
+  const policy = upstream.headers.get('content-security-policy')?.replaceAll(appUrl, ownUrl);
+  response.writeHead(upstream.ok ? OK : NOT_FOUND, {
+    'Content-Type': type,
+    'Content-Length': body.byteLength,
+    ...(policy === undefined ? {} : { 'Content-Security-Policy': policy }),
+  });
   response.end(body);
 }
 
