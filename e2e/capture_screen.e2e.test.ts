@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import {
   afterNextFrame,
   type AppPage,
-  appTookOver,
   CORNER_INSET,
   EDGE_INSET,
   IDLE_LOOK,
@@ -73,7 +72,6 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     expect(await isOnDisc(app.page, nearEdge.x, nearEdge.y)).toBe(true);
     expect(Math.hypot(corner.x - (box.x + radius), corner.y - (box.y + radius))).toBeGreaterThan(radius);
 
-    await appTookOver(app.page);
     await app.page.mouse.click(corner.x, corner.y);
     await afterNextFrame(app.page);
 
@@ -89,7 +87,6 @@ describeInBrowser('capture screen in the browser', (fixture) => {
 
   it('writes nothing to the console while showing the screen', async () => {
     const app = await openApp(fixture, { locale: 'en-US' });
-    await appTookOver(app.page);
     await afterNextFrame(app.page);
     expect(app.pageReports).toEqual([]);
   });

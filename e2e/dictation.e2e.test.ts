@@ -111,9 +111,6 @@ describeInBrowser('dictation in the browser', (fixture) => {
         };
       }
     });
-    // A tap before the app has taken over is the page's own: it starts the
-    // recognizer under the pre-rendered, idle disc. This order is the app's.
-    await appTookOver(app.page);
 
     await app.disc.click();
     await startedListening(app);

@@ -100,6 +100,11 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
   const pageReports = recordPageReports(page);
   await page.goto(`${fixture.appUrl()}/`);
   await page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
+  // The tests meet the app itself. A tap before it has taken over is the
+  // page's (the early tap and its head start, with its own tests), and a
+  // press that began there and ended on the app's disc leaves React Native's
+  // responder a touch end without a start, which it warns of.
+  await appTookOver(page);
   return {
     context,
     page,
