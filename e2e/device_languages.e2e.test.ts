@@ -5,7 +5,7 @@
 // dictation.
 import type { Page } from 'playwright-core';
 
-import { type AppPage, changeBrowserLanguages, openAppPerTest } from './support/app_page';
+import { type AppPage, appTookOver, changeBrowserLanguages, openAppPerTest } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 
 /** Counts calls of Number.prototype.toLocaleString from before the page's own scripts run. */
@@ -35,6 +35,8 @@ describeInBrowser('the browser languages in the web build', (fixture) => {
     await app.context.addInitScript({ content: COUNT_NUMBER_FORMATTING });
     await app.page.reload();
     await app.page.getByText('Appuyez pour parler...', { exact: true }).waitFor();
+    // The language is the app's choice, not the page's head start's.
+    await appTookOver(app.page);
     await expect(dictationLanguage(app)).resolves.toBe('fr-CA');
     await changeBrowserLanguages(app.page, ['es-MX', 'en-US']);
     await app.page.getByRole('button', { name: 'Toca para hablar...' }).waitFor();
