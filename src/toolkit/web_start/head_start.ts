@@ -18,7 +18,7 @@ import {
   type SessionSettings,
   sessionSettings,
 } from '../web_recognition';
-import { browserLanguages } from '../web_languages';
+import { webLanguageTags } from '../web_languages';
 
 interface HeadStart {
   answer: Promise<PermissionAnswer> | undefined;
@@ -41,7 +41,7 @@ export function beginHeadStart(): void {
   if (Recognition === undefined || givenUp || holder[HEAD_START_SLOT] !== undefined) return;
   // The language a dictation asks for where the recognizer lists none, as
   // the app chooses it (recognition_language.ts): the browser's first, bare.
-  const lang = withoutExtensions(browserLanguages(navigator)[0] ?? '');
+  const lang = withoutExtensions(webLanguageTags()[0] ?? '');
   const settings = sessionSettings(startOptions(WEB_TRAITS, lang === '' ? undefined : lang));
   const headStart: HeadStart = { answer: undefined, session: undefined };
   headStart.answer = microphoneAnswer().then((answer) => {
