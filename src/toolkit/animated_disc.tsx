@@ -77,10 +77,9 @@ export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps)
   }, []);
 
   const handlePress = (): void => {
-    // A press that comes before the effect above has run (React hydrates at
-    // once for a tap that arrives while it hydrates) ends the keeping: a kept
-    // tap is then this same tap, seen by the page first, or one that showed
-    // nothing and that this one repeats.
+    // A press that comes after React's commit and before the effect above
+    // has run ends the keeping: a kept tap is then this same tap, seen by the
+    // page first, or one that showed nothing and that this one repeats.
     takeEarlyTap();
     const point = onPressIn.current;
     onPressIn.current = null;
