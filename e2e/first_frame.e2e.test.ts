@@ -86,6 +86,14 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     };
   }
 
+  // The app shows the listening look, the recognizer started once and never stopped, and the page said nothing.
+  async function listensOnItsOneStart(held: BundleHeldPage): Promise<void> {
+    await waitForDiscLook(held.page, LISTENING_LOOK);
+    await afterNextFrame(held.page);
+    expect(await held.speech.calls()).toEqual(['start']);
+    expect(held.reports).toEqual([]);
+  }
+
   it.each([
     { locale: 'en-US', lang: 'en', prompt: 'Tap to speak...' },
     { locale: 'fr-CA', lang: 'fr', prompt: 'Appuyez pour parler...' },
@@ -238,10 +246,7 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     expect(await page.evaluate(() => (window as unknown as { tapBeforeEffects?: boolean }).tapBeforeEffects)).toBe(
       true,
     );
-    await waitForDiscLook(page, LISTENING_LOOK);
-    await afterNextFrame(page);
-    expect(await held.speech.calls()).toEqual(['start']);
-    expect(held.reports).toEqual([]);
+    await listensOnItsOneStart(held);
   });
 
   it('a session the browser refused before the app took over is not started again', async () => {
@@ -255,10 +260,7 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     await held.releaseBundle();
 
     // As for a refusal that comes while the app listens: the disc stays red, nothing restarts.
-    await waitForDiscLook(page, LISTENING_LOOK);
-    await afterNextFrame(page);
-    expect(await held.speech.calls()).toEqual(['start']);
-    expect(held.reports).toEqual([]);
+    await listensOnItsOneStart(held);
   });
 
   it('a head start in another language than the app asks for by the time it takes over is aborted for a fresh one', async () => {
