@@ -59,11 +59,10 @@ async function shows(app: AppPage, text: string): Promise<void> {
   await app.page.getByText(text, { exact: true }).waitFor();
 }
 
-/** Resolves once the `count`th session listens. */
+/** Resolves once the `count`th session has started and takes words. */
 async function nextSession(app: AppPage, count: number): Promise<void> {
-  await eventually(`session ${count}`, async () =>
-    (await app.speech.sessions()).length === count && (await app.speech.listening()) ? true : undefined,
-  );
+  await eventually(`session ${count}`, async () => ((await app.speech.sessions()).length === count ? true : undefined));
+  await app.speech.waitUntilListening();
 }
 
 async function sentText(app: AppPage): Promise<string> {

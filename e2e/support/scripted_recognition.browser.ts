@@ -48,6 +48,8 @@ export interface SpeechDriver {
   fail(error: string, message?: string): void;
   /** A session has started and not ended. */
   listening(): boolean;
+  /** say() takes words now: a session has fired its `start` and is not ending. */
+  canHear(): boolean;
   /** One entry per start() call, in order. */
   sessions(): SessionOptions[];
   calls(): RecognizerCall[];
@@ -237,6 +239,10 @@ class ScriptedSpeechRecognition extends EventTarget {
     return this.state !== 'idle';
   }
 
+  canHear(): boolean {
+    return this.state === 'listening';
+  }
+
   /** Ends the session now with an error, no result; Chrome's abort(). */
   private cutOff(error: string): void {
     this.state = 'stopping';
@@ -369,6 +375,7 @@ const driver: SpeechDriver = {
   endBySelf: () => current().endBySelf(),
   fail: (error, message = '') => current().failWith(error, message),
   listening: () => active !== null && active.isActive(),
+  canHear: () => active !== null && active.canHear(),
   sessions: () => sessions.map((session) => ({ ...session })),
   calls: () => [...calls],
   microphoneQuestions: () => microphoneQuestions,

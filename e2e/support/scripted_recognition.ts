@@ -38,7 +38,7 @@ export interface ScriptedSpeech {
   endBySelf(): Promise<void>;
   fail(error: string, message?: string): Promise<void>;
   listening(): Promise<boolean>;
-  /** Resolves once a session listens; rejects after the page's timeout. */
+  /** Resolves once a session has started and takes words; rejects after the page's timeout. */
   waitUntilListening(): Promise<void>;
   /** Resolves once no session listens; rejects after the page's timeout. */
   waitUntilStopped(): Promise<void>;
@@ -56,8 +56,9 @@ export function scriptedSpeech(page: Page): ScriptedSpeech {
     endBySelf: () => callDriver(page, 'endBySelf', []),
     fail: (error, message = '') => callDriver(page, 'fail', [error, message]),
     listening: () => callDriver(page, 'listening', []),
-    waitUntilListening: () => untilListening(page, true),
-    waitUntilStopped: () => untilListening(page, false),
+    // Until say() takes words, not only until start() was called.
+    waitUntilListening: () => untilDriver(page, 'canHear', true),
+    waitUntilStopped: () => untilDriver(page, 'listening', false),
     waitUntilAsked: async () => {
       await page.waitForFunction(
         (driver) => ((window as unknown as Record<string, SpeechDriver>)[driver]?.microphoneQuestions() ?? 0) > 0,
@@ -72,12 +73,12 @@ export function scriptedSpeech(page: Page): ScriptedSpeech {
 
 // A function, not a string: Playwright evaluates a string again on every
 // poll, which the app page's policy (no eval) refuses.
-async function untilListening(page: Page, listening: boolean): Promise<void> {
+async function untilDriver(page: Page, state: 'listening' | 'canHear', wanted: boolean): Promise<void> {
   await page.waitForFunction(
-    ({ driver, wanted }) =>
+    ({ driver, method, value }) =>
       // Installed under that name by installScriptedRecognition.
-      (window as unknown as Record<string, SpeechDriver>)[driver]?.listening() === wanted,
-    { driver: DRIVER_GLOBAL, wanted: listening },
+      (window as unknown as Record<string, SpeechDriver>)[driver]?.[method]() === value,
+    { driver: DRIVER_GLOBAL, method: state, value: wanted },
   );
 }
 
