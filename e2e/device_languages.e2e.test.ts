@@ -5,7 +5,7 @@
 // dictation.
 import type { Page } from 'playwright-core';
 
-import { type AppPage, appTookOver, changeBrowserLanguages, openAppPerTest } from './support/app_page';
+import { type AppPage, changeBrowserLanguages, openAppPerTest, reloadApp } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 
 /** Counts calls of Number.prototype.toLocaleString from before the page's own scripts run. */
@@ -33,10 +33,9 @@ describeInBrowser('the browser languages in the web build', (fixture) => {
   it('asks the recognizer for the first browser language, also after the languages change', async () => {
     const app = await openApp(fixture, { locale: 'fr-CA' });
     await app.context.addInitScript({ content: COUNT_NUMBER_FORMATTING });
-    await app.page.reload();
-    await app.page.getByText('Appuyez pour parler...', { exact: true }).waitFor();
     // The language is the app's choice, not the page's head start's.
-    await appTookOver(app.page);
+    await reloadApp(app);
+    await app.page.getByText('Appuyez pour parler...', { exact: true }).waitFor();
     await expect(dictationLanguage(app)).resolves.toBe('fr-CA');
     await changeBrowserLanguages(app.page, ['es-MX', 'en-US']);
     await app.page.getByRole('button', { name: 'Toca para hablar...' }).waitFor();

@@ -5,10 +5,10 @@ import type { Idea } from '../board/server';
 import {
   afterNextFrame,
   type AppPage,
-  appTookOver,
   EDGE_INSET,
   IDLE_LOOK,
   openAppPerTest,
+  reloadApp,
   startedListening,
   waitForDiscLook,
 } from './support/app_page';
@@ -126,8 +126,7 @@ describeInBrowser('dictation in the browser', (fixture) => {
   it('keeps the screen on from the first tap to the ending tap, also after the page was hidden', async () => {
     const app = await openApp(fixture, { locale: 'en-US' });
     await installStandInWakeLock(app.context);
-    await app.page.reload();
-    await appTookOver(app.page);
+    await reloadApp(app);
     const lock = wakeLock(app.page);
     const held = (count: number) => async () => ((await lock.held()) === count ? true : undefined);
 

@@ -4,7 +4,7 @@
 // can show the page in a frame.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { CATCH_PATH, openAppPerTest, PHONE_VIEWPORT, SCREEN_TITLE } from './support/app_page';
+import { CATCH_PATH, openAppPerTest, PHONE_VIEWPORT, reloadApp, SCREEN_TITLE } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
@@ -19,8 +19,7 @@ describeInBrowser('the app page and its policy', (fixture) => {
     const app = await openApp(fixture, { locale: 'en-US' });
     // Again, with the violations recorded from the page's first byte.
     const violations = await recordViolations(app.context);
-    await app.page.reload();
-    await app.page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
+    await reloadApp(app);
 
     await dictate(app, 'a policy that lets the app be');
     await app.page.getByText(IDEA_SENT_EN, { exact: true }).waitFor();
@@ -37,8 +36,7 @@ describeInBrowser('the app page and its policy', (fixture) => {
     try {
       const app = await openApp(fixture, { locale: 'en-US' });
       const violations = await recordViolations(app.context);
-      await app.page.reload();
-      await app.page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
+      await reloadApp(app);
 
       // Without async: Babel would compile it to helpers the page does not have.
       const ran = await app.page.evaluate((target) => {

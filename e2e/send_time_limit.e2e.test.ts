@@ -4,7 +4,7 @@
 // browser; each send's time limit ends its request and frees its connection.
 // The page's clock is moved past the limit instead of waiting it out.
 import { EXCHANGE_TIME_LIMIT_MS } from '../src/toolkit/http_exchange';
-import { CATCH_PATH, openAppPerTest, SCREEN_TITLE } from './support/app_page';
+import { CATCH_PATH, openAppPerTest, reloadApp } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
@@ -43,8 +43,7 @@ describeInBrowser('sends that get no answer', (fixture) => {
       const app = await openApp(repointed(fixture, endpoint), { locale: 'en-US' });
       // The clock takes over from the next load on; it keeps running at its own pace until moved on.
       await app.context.clock.install();
-      await app.page.reload();
-      await app.page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
+      await reloadApp(app);
 
       const sentTexts = Array.from({ length: CONNECTIONS_PER_HOST }, (_, index) => `unanswered idea ${index + 1}`);
       for (const text of sentTexts) await dictate(app, text);

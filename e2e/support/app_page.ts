@@ -64,7 +64,13 @@ export async function afterNextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
-/** Resolves once the bundle has run and the app's button has taken over from the pre-rendered one. */
+/**
+ * Resolves once the bundle has run and the app's button has taken over from
+ * the pre-rendered one. The tests meet the app itself: a tap before then is
+ * the page's (the early tap and its head start, with their own tests), and a
+ * press that began there and ended on the app's disc leaves React Native's
+ * responder a touch end without a start, which it warns of.
+ */
 export async function appTookOver(page: Page): Promise<void> {
   await page.waitForLoadState('load');
   await page.waitForFunction((slot) => !(slot in window), EARLY_TAP_SLOT);
@@ -100,10 +106,6 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
   const pageReports = recordPageReports(page);
   await page.goto(`${fixture.appUrl()}/`);
   await page.getByText(SCREEN_TITLE, { exact: true }).waitFor();
-  // The tests meet the app itself. A tap before it has taken over is the
-  // page's (the early tap and its head start, with its own tests), and a
-  // press that began there and ended on the app's disc leaves React Native's
-  // responder a touch end without a start, which it warns of.
   await appTookOver(page);
   return {
     context,
@@ -114,6 +116,12 @@ export async function openApp(fixture: BrowserFixture, options: AppPageOptions):
     pageReports,
     close: () => context.close(),
   };
+}
+
+/** Loads the app's page again, as for a script just added to its context, and resolves once the app has taken over. */
+export async function reloadApp(app: AppPage): Promise<void> {
+  await app.page.reload();
+  await appTookOver(app.page);
 }
 
 /**
