@@ -9,6 +9,10 @@ export const LISTENING_DIAMETER = 220;
 /** Sizes closer than this are the same. */
 const SAME_SIZE_PX = 0.01;
 
+export function sameSize(a: number, b: number): boolean {
+  return Math.abs(a - b) <= SAME_SIZE_PX;
+}
+
 export interface FirstMove {
   /** The first frame after `since` whose size has moved towards `target`. */
   readonly frame: DiscFrame;
@@ -33,7 +37,7 @@ export function firstMoveTowards(frames: readonly DiscFrame[], since: number, ta
 }
 
 function movesTowards(before: number, after: number, target: number): boolean {
-  if (Math.abs(after - before) <= SAME_SIZE_PX) return false;
+  if (sameSize(after, before)) return false;
   return Math.abs(target - after) < Math.abs(target - before);
 }
 
@@ -63,18 +67,18 @@ export function readTransition(
   frameMs: number,
 ): TransitionReading | null {
   const after = frames.filter((frame) => frame.at > path.startAt);
-  const endIndex = after.findIndex((frame) => Math.abs(frame.size - path.to) <= SAME_SIZE_PX);
+  const endIndex = after.findIndex((frame) => sameSize(frame.size, path.to));
   if (endIndex < 0) return null;
   const during = after.slice(0, endIndex + 1);
   let maxDeviationPx = 0;
   for (const frame of during) {
     maxDeviationPx = Math.max(maxDeviationPx, Math.abs(frame.size - sizeOnPath(path, frame.at)));
   }
-  const firstMove = during.findIndex((frame) => Math.abs(frame.size - path.from) > SAME_SIZE_PX);
+  const firstMove = during.findIndex((frame) => !sameSize(frame.size, path.from));
   let droppedFrames = 0;
   for (let i = Math.max(1, firstMove); firstMove >= 0 && i < during.length; i += 1) {
     const missing = Math.round((during[i].at - during[i - 1].at) / frameMs) - 1;
-    const stalled = Math.abs(during[i].size - during[i - 1].size) <= SAME_SIZE_PX;
+    const stalled = sameSize(during[i].size, during[i - 1].size);
     droppedFrames += Math.max(0, missing) + (stalled && i > firstMove ? 1 : 0);
   }
   return {
@@ -91,7 +95,7 @@ function styleWritesPerMove(frames: readonly DiscFrame[]): number {
   let writes = 0;
   frames.forEach((frame, i) => {
     writes += frame.styleWrites ?? 0;
-    if (i > 0 && Math.abs(frame.size - frames[i - 1].size) > SAME_SIZE_PX) moves += 1;
+    if (i > 0 && !sameSize(frame.size, frames[i - 1].size)) moves += 1;
   });
   return writes / moves;
 }

@@ -115,6 +115,8 @@ export interface ProbeApi {
   resultBatch(plan: BatchPlan): Promise<BatchTimes>;
   startDiscFrames(): void;
   stopDiscFrames(): DiscFrame[];
+  /** The disc's size as the latest frame noted paints it; null when no frames are being noted. */
+  latestDiscSize(): number | null;
   taps(): number[];
   bringUpAnswers(): number[];
   /** When the page asked for the microphone, each time. */
@@ -196,6 +198,7 @@ const probe: ProbeApi = {
   resultBatch,
   startDiscFrames,
   stopDiscFrames,
+  latestDiscSize: () => discFrames?.[discFrames.length - 1]?.size ?? null,
   taps: () => [...tapLog],
   bringUpAnswers: () => [...bringUpLog],
   bringUpAsks: () => [...bringUpAsks],

@@ -9,6 +9,7 @@ import {
   LISTENING_DIAMETER,
   firstMoveTowards,
   readTransition,
+  sameSize,
   type TransitionReading,
 } from './disc_frames';
 import type { FigureRow } from './figure_row';
@@ -21,6 +22,10 @@ const MAX_DEVIATION_PX = 1;
 const MAX_FRAMES_AFTER_BRING_UP = 2;
 // Long enough for the whole transition and a few frames at rest.
 const SETTLE_MS = TRANSITION_MS + 250;
+// A busy machine may end a transition later: it is then waited for, and its
+// reading shows how late it was, up to this limit.
+const LATE_LIMIT_MS = 15_000;
+const LATE_POLL_MS = 100;
 // Frames measured for the page's own frame interval.
 const INTERVAL_FRAMES = 30;
 
@@ -54,7 +59,7 @@ export async function measureTapsAndTransition(session: BenchSession, runs: numb
 async function oneRun(page: BenchPage, readings: PageReadings): Promise<void> {
   const frameMs = await page.probe('frameInterval', INTERVAL_FRAMES);
   // Starting: the bring-up answers first (at once after the first time), then the disc grows.
-  const grow = await tapAndWatch(page);
+  const grow = await tapAndWatch(page, LISTENING_DIAMETER);
   const answers = await page.probe('bringUpAnswers');
   const answeredAt = answers.find((at) => at >= grow.tapAt) ?? grow.tapAt;
   const firstLarger = firstMoveTowards(grow.frames, grow.tapAt, LISTENING_DIAMETER);
@@ -67,17 +72,21 @@ async function oneRun(page: BenchPage, readings: PageReadings): Promise<void> {
     transitionOf(page, grow.frames, { startAt: answeredAt, from: IDLE_DIAMETER, to: LISTENING_DIAMETER }, frameMs),
   );
   // Ending: the disc shrinks from the tap on.
-  const shrink = await tapAndWatch(page);
+  const shrink = await tapAndWatch(page, IDLE_DIAMETER);
   readings.transitions.push(
     transitionOf(page, shrink.frames, { startAt: shrink.tapAt, from: LISTENING_DIAMETER, to: IDLE_DIAMETER }, frameMs),
   );
 }
 
-async function tapAndWatch(page: BenchPage): Promise<{ tapAt: number; frames: DiscFrame[] }> {
+async function tapAndWatch(page: BenchPage, to: number): Promise<{ tapAt: number; frames: DiscFrame[] }> {
   const tapsBefore = (await page.probe('taps')).length;
   await page.probe('startDiscFrames');
   await page.tap();
   await page.page.waitForTimeout(SETTLE_MS);
+  const lateBy = Date.now() + LATE_LIMIT_MS;
+  while (!sameSize((await page.probe('latestDiscSize')) ?? Number.NaN, to) && Date.now() < lateBy) {
+    await page.page.waitForTimeout(LATE_POLL_MS);
+  }
   const frames = await page.probe('stopDiscFrames');
   const tapAt = (await page.probe('taps'))[tapsBefore];
   if (tapAt === undefined) throw new Error(`the ${page.kind} page did not receive the tap`);
