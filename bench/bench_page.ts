@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { CATCH_PATH } from '../board/catch_endpoint';
 import { PHONE_VIEWPORT } from '../e2e/support/app_page';
-import { pageScript } from '../e2e/support/page_script';
+import { callInPage, pageScript } from '../e2e/support/page_script';
 import { installScriptedRecognition, type ScriptedSpeech, scriptedSpeech } from '../e2e/support/scripted_recognition';
 import { BENCH_LOCALE, BENCH_TEXTS, type BenchSession } from './bench_session';
 import { installProbe, PROBE_GLOBAL, type ProbeApi, type ProbeSettings } from './page_probe.browser';
@@ -100,11 +100,7 @@ export function callProbe<M extends keyof ProbeApi>(
   method: M,
   args: Parameters<ProbeApi[M]>,
 ): Promise<Awaited<ReturnType<ProbeApi[M]>>> {
-  const argumentList = args.map((arg) => JSON.stringify(arg)).join(', ');
-  // The probe hands back plain JSON, which its declared types describe.
-  return page.evaluate(`window.${PROBE_GLOBAL}.${method}(${argumentList})`) as Promise<
-    Awaited<ReturnType<ProbeApi[M]>>
-  >;
+  return callInPage<ProbeApi, M>(page, PROBE_GLOBAL, method, args);
 }
 
 /** Taps the disc and waits until the recognizer listens. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { pageScript } from './page_script';
+import { callInPage, pageScript } from './page_script';
 import {
   DRIVER_GLOBAL,
   installInPage,
@@ -73,12 +73,12 @@ export function scriptedSpeech(page: Page): ScriptedSpeech {
 
 // A function, not a string: Playwright evaluates a string again on every
 // poll, which the app page's policy (no eval) refuses.
-async function untilDriver(page: Page, state: 'listening' | 'canHear', wanted: boolean): Promise<void> {
+async function untilDriver(page: Page, method: 'listening' | 'canHear', wanted: boolean): Promise<void> {
   await page.waitForFunction(
     ({ driver, method, value }) =>
       // Installed under that name by installScriptedRecognition.
       (window as unknown as Record<string, SpeechDriver>)[driver]?.[method]() === value,
-    { driver: DRIVER_GLOBAL, method: state, value: wanted },
+    { driver: DRIVER_GLOBAL, method, value: wanted },
   );
 }
 
@@ -88,8 +88,6 @@ function callDriver<M extends DriverMethod>(
   page: Page,
   method: M,
   args: Parameters<SpeechDriver[M]>,
-): Promise<ReturnType<SpeechDriver[M]>> {
-  const argumentList = args.map((arg) => JSON.stringify(arg)).join(', ');
-  // The page hands back plain JSON, which the driver's declared types describe.
-  return page.evaluate(`window.${DRIVER_GLOBAL}.${method}(${argumentList})`) as Promise<ReturnType<SpeechDriver[M]>>;
+): Promise<Awaited<ReturnType<SpeechDriver[M]>>> {
+  return callInPage<SpeechDriver, M>(page, DRIVER_GLOBAL, method, args);
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { pageScript } from './page_script';
+import { callInPage, pageScript } from './page_script';
 import { installWakeLock, WAKE_LOCK_GLOBAL, type WakeLockDriver } from './wake_lock.browser';
 
 /** Puts the stand-in in place in every page `target` loads from now on. */
@@ -21,9 +21,9 @@ export interface WakeLock {
 }
 
 export function wakeLock(page: Page): WakeLock {
-  // The page hands back plain JSON, which the driver's declared types describe.
-  const call = <M extends keyof WakeLockDriver>(method: M): Promise<ReturnType<WakeLockDriver[M]>> =>
-    page.evaluate(`window.${WAKE_LOCK_GLOBAL}.${method}()`) as Promise<ReturnType<WakeLockDriver[M]>>;
+  // Every method of the driver takes no arguments.
+  const call = <M extends keyof WakeLockDriver>(method: M) =>
+    callInPage<WakeLockDriver, M>(page, WAKE_LOCK_GLOBAL, method, [] as Parameters<WakeLockDriver[M]>);
   return {
     held: () => call('held'),
     requests: () => call('requests'),
