@@ -9,15 +9,14 @@
 import type { KeepAwake } from './keep_awake';
 
 export class ScreenAwake {
-  private held = false;
   private calls: Promise<void> = Promise.resolve();
+  /** Set while the screen is held. */
   private stopWatchingLapses: (() => void) | undefined;
 
   constructor(private readonly keepAwake: KeepAwake) {}
 
   hold(): void {
-    if (this.held) return;
-    this.held = true;
+    if (this.stopWatchingLapses !== undefined) return;
     this.after(() => this.keepAwake.activate());
     this.stopWatchingLapses = this.keepAwake.onLapse(() => {
       this.after(() => this.keepAwake.deactivate());
@@ -26,10 +25,10 @@ export class ScreenAwake {
   }
 
   release(): void {
-    if (!this.held) return;
-    this.held = false;
-    this.stopWatchingLapses?.();
+    const stopWatchingLapses = this.stopWatchingLapses;
+    if (stopWatchingLapses === undefined) return;
     this.stopWatchingLapses = undefined;
+    stopWatchingLapses();
     this.after(() => this.keepAwake.deactivate());
   }
 
