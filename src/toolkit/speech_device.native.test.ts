@@ -1,45 +1,126 @@
-// Android's supported-locales query, against a stand-in for the package's
-// native module that answers as its Kotlin does.
-import type { LocaleQueries } from './speech_device.native';
+// The phones' device as it ships (speech_device.native.ts), over a stand-in
+// for expo-speech-recognition's native module that answers as its Kotlin and
+// Swift do: the supported locales each platform lists, and the iOS audio
+// session that a start takes and the device gives back.
+import { Platform } from 'react-native';
 
-// The module's file reads the native module when it loads; the query under
-// test is handed its stand-in instead. The file itself, not the fake that the
-// app tests' setup puts in its place.
-jest.mock('expo-speech-recognition', () => ({ ExpoSpeechRecognitionModule: {} }));
-const { defaultServiceLocales } = jest.requireActual<typeof import('./speech_device.native')>('./speech_device.native');
+import type { SpeechDevice } from './speech_device';
 
 const GOOGLE = 'com.google.android.googlequicksearchbox';
 const SAMSUNG = 'com.samsung.android.bixby.agent';
+const GOOGLE_LOCALES = ['en-US', 'nl-NL', 'sv-SE'];
+const SAMSUNG_LOCALES = ['de-DE', 'en-US'];
+
+/** What the stand-in holds of the phone: its platform, recognizers and iOS's audio session. */
+interface NativeState {
+  os: 'android' | 'ios';
+  /** Android's voice_recognition_service setting, "" when none is set. */
+  defaultService: string;
+  readonly services: Readonly<Record<string, readonly string[]>>;
+  readonly onDeviceLocales: readonly string[];
+  /** SFSpeechRecognizer.supportedLocales(), in no order. */
+  readonly iosLocales: readonly string[];
+  readonly audioSession: { active: boolean; othersNotified: boolean };
+}
+
+const mockNative: NativeState = {
+  os: 'android',
+  defaultService: GOOGLE,
+  services: { [GOOGLE]: GOOGLE_LOCALES, [SAMSUNG]: SAMSUNG_LOCALES },
+  onDeviceLocales: ['en-US', 'es-ES', 'pt-BR'],
+  iosLocales: ['fr-FR', 'en-US', 'zh-HK', 'en-GB'],
+  audioSession: { active: false, othersNotified: false },
+};
 
 /**
- * The package's Android module as far as the query goes: the default service
- * from the voice_recognition_service setting, "" when none is set
- * (ExpoSpeechRecognitionModule.kt:101-106, :357-365); the locales of a named
- * service, or of the on-device recognizer when none is named (:424-433); a
- * package that no installed service has is refused (:402-418).
+ * The module's functions that the device calls, each as the platform of
+ * `mockNative.os` runs it:
+ * - getDefaultRecognitionService: the package of Android's default service
+ *   (ExpoSpeechRecognitionModule.kt, getDefaultRecognitionService); always ""
+ *   on iOS (ExpoSpeechRecognitionModule.swift, getDefaultRecognitionService).
+ * - getSupportedLocales: Android lists a named service's locales, refusing a
+ *   package that no installed service has (ExpoSpeechService.kt,
+ *   findComponentNameByPackageName), or the on-device recognizer's when none is
+ *   named (ExpoSpeechRecognitionModule.kt, getSupportedLocales); iOS lists
+ *   SFSpeechRecognizer's, sorted, whatever it is asked
+ *   (ExpoSpeechRecognitionModule.swift, getSupportedLocales).
+ * - start: iOS activates the audio session (ExpoSpeechRecognizer.swift,
+ *   prepareMicrophoneRecognition, setupAudioSession); nothing deactivates it.
+ * - setAudioSessionActiveIOS: iOS sets the session's state, telling other apps
+ *   when asked to (ExpoSpeechRecognitionModule.swift, setAudioSessionActiveIOS);
+ *   Android does nothing (ExpoSpeechRecognitionModule.kt).
  */
-function androidModule(defaultService: string, services: Readonly<Record<string, readonly string[]>>): LocaleQueries {
-  const onDevice = ['en-US', 'es-ES', 'pt-BR'];
-  return {
-    getDefaultRecognitionService: () => ({ packageName: defaultService }),
-    getSupportedLocales: async ({ androidRecognitionServicePackage: service }) => {
-      const locales = service === undefined ? onDevice : services[service];
+jest.mock('expo-speech-recognition', () => ({
+  ExpoSpeechRecognitionModule: {
+    getDefaultRecognitionService: () => ({
+      packageName: mockNative.os === 'android' ? mockNative.defaultService : '',
+    }),
+    getSupportedLocales: async (options: { androidRecognitionServicePackage?: string }) => {
+      if (mockNative.os === 'ios') {
+        const locales = [...mockNative.iosLocales].sort();
+        return { locales, installedLocales: locales };
+      }
+      const service = options.androidRecognitionServicePackage;
+      const locales = service === undefined ? mockNative.onDeviceLocales : mockNative.services[service];
       if (locales === undefined) throw new Error('Failed to retrieve recognition service package');
       return { locales: [...locales], installedLocales: [] };
     },
-  };
+    start: () => {
+      if (mockNative.os === 'ios') mockNative.audioSession.active = true;
+    },
+    setAudioSessionActiveIOS: (value: boolean, options?: { notifyOthersOnDeactivation: boolean }) => {
+      if (mockNative.os !== 'ios') return;
+      mockNative.audioSession.active = value;
+      if (!value) mockNative.audioSession.othersNotified = options?.notifyOthersOnDeactivation === true;
+    },
+  },
+}));
+
+// The file itself, not the fake that the app tests' setup puts in its place.
+const { speechDevice } = jest.requireActual<{ speechDevice: SpeechDevice }>('./speech_device.native');
+
+const START = {
+  interimResults: true,
+  continuous: true,
+  requiresOnDeviceRecognition: false,
+  addsPunctuation: false,
+  volumeChangeEventOptions: { enabled: false },
+} as const;
+
+function onPlatform(os: NativeState['os']): void {
+  mockNative.os = os;
+  jest.replaceProperty(Platform, 'OS', os);
 }
+
+beforeEach(() => {
+  mockNative.defaultService = GOOGLE;
+  mockNative.audioSession.active = false;
+  mockNative.audioSession.othersNotified = false;
+});
 
 describe("Android's supported locales", () => {
   it.each<[string, string, readonly string[]]>([
-    ["the default service's, not the on-device recognizer's", GOOGLE, ['en-US', 'nl-NL', 'sv-SE']],
-    ['those of whichever service is the default', SAMSUNG, ['de-DE', 'en-US']],
+    ["the default service's, not the on-device recognizer's", GOOGLE, GOOGLE_LOCALES],
+    ['those of whichever service is the default', SAMSUNG, SAMSUNG_LOCALES],
     ['none when no default service is set', '', []],
   ])('are %s', async (_case, defaultService, expected) => {
-    const module = androidModule(defaultService, {
-      [GOOGLE]: ['en-US', 'nl-NL', 'sv-SE'],
-      [SAMSUNG]: ['de-DE', 'en-US'],
-    });
-    await expect(defaultServiceLocales(module)).resolves.toEqual(expected);
+    onPlatform('android');
+    mockNative.defaultService = defaultService;
+    await expect(speechDevice.supportedLocales()).resolves.toEqual(expected);
+  });
+});
+
+describe('iOS', () => {
+  beforeEach(() => onPlatform('ios'));
+
+  it("lists its recognizer's locales", async () => {
+    await expect(speechDevice.supportedLocales()).resolves.toEqual(['en-GB', 'en-US', 'fr-FR', 'zh-HK']);
+  });
+
+  it('gives back the audio session that a start took, telling other apps', () => {
+    speechDevice.start(START);
+    expect(mockNative.audioSession).toEqual({ active: true, othersNotified: false });
+    speechDevice.releaseAudioSession();
+    expect(mockNative.audioSession).toEqual({ active: false, othersNotified: true });
   });
 });

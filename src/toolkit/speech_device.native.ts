@@ -23,14 +23,16 @@ export const speechDevice: SpeechDevice = {
   requestPermissions: () => ExpoSpeechRecognitionModule.requestPermissionsAsync(),
   recognitionServices: () => ExpoSpeechRecognitionModule.getSpeechRecognitionServices(),
   preferredLanguage: () => getLocales()[0]?.languageTag,
-  // Android lists nothing before 13 (ExpoSpeechRecognitionModule.kt:372-380);
-  // iOS lists its recognizer's locales (ExpoSpeechRecognitionModule.swift:393-402).
+  // Android lists nothing before 13 (ExpoSpeechRecognitionModule.kt,
+  // getSupportedLocales); iOS lists its recognizer's locales, whatever it is
+  // asked (ExpoSpeechRecognitionModule.swift, getSupportedLocales).
   supportedLocales: async () =>
     Platform.OS === 'android'
-      ? defaultServiceLocales(ExpoSpeechRecognitionModule)
+      ? defaultServiceLocales()
       : (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales,
-  // The start activates it (ExpoSpeechRecognizer.swift:607-633) and nothing
-  // deactivates it; Android's call does nothing (ExpoSpeechRecognitionModule.kt:258-260).
+  // The start activates it (ExpoSpeechRecognizer.swift, setupAudioSession) and
+  // nothing deactivates it; Android's call does nothing
+  // (ExpoSpeechRecognitionModule.kt, setAudioSessionActiveIOS).
   releaseAudioSession: () => {
     if (Platform.OS === 'ios') {
       ExpoSpeechRecognitionModule.setAudioSessionActiveIOS(false, { notifyOthersOnDeactivation: true });
@@ -53,22 +55,19 @@ const subscribers: { [E in SpeechDeviceEvent]: (listener: SpeechDeviceListeners[
   error: (listener) => ExpoSpeechRecognitionModule.addListener('error', listener),
 };
 
-/** The package's two calls that Android's query makes. */
-export type LocaleQueries = Pick<
-  typeof ExpoSpeechRecognitionModule,
-  'getDefaultRecognitionService' | 'getSupportedLocales'
->;
-
 /**
  * Android: the locales of the service that runs a dictation. A start names no
  * service, so it runs on the default recognition service
- * (ExpoSpeechService.kt:107-108), while the query without a package lists the
- * on-device recognizer's (ExpoSpeechRecognitionModule.kt:424-433), which can
- * lack the user's language although the default service has it.
+ * (ExpoSpeechService.kt, createSpeechRecognizer), while the query without a
+ * package lists the on-device recognizer's (ExpoSpeechRecognitionModule.kt,
+ * getSupportedLocales), which can lack the user's language although the
+ * default service has it.
  */
-export async function defaultServiceLocales(module: LocaleQueries): Promise<readonly string[]> {
-  const { packageName } = module.getDefaultRecognitionService();
-  // No default service is set (ExpoSpeechRecognitionModule.kt:101-106): no list.
+async function defaultServiceLocales(): Promise<readonly string[]> {
+  const { packageName } = ExpoSpeechRecognitionModule.getDefaultRecognitionService();
+  // No default service is set (ExpoSpeechRecognitionModule.kt,
+  // getDefaultRecognitionService): no list.
   if (packageName === '') return [];
-  return (await module.getSupportedLocales({ androidRecognitionServicePackage: packageName })).locales;
+  return (await ExpoSpeechRecognitionModule.getSupportedLocales({ androidRecognitionServicePackage: packageName }))
+    .locales;
 }
