@@ -50,9 +50,13 @@ export interface DeviceStartOptions {
   readonly androidIntentOptions?: SilenceSettings;
 }
 
-/** How long a silence must be, in ms, before the recognizer takes the speech as complete. */
+/**
+ * How long a silence must be, in ms, before the recognizer takes the speech as
+ * complete, and how long it listens at least.
+ */
 export interface SilenceSettings {
   readonly EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: number;
+  readonly EXTRA_SPEECH_INPUT_MINIMUM_LENGTH_MILLIS: number;
   readonly EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: number;
 }
 

@@ -3,11 +3,15 @@
 // recognizer before the app's code has run (web_start/head_start.ts).
 import type { DeviceStartOptions, SilenceSettings, SpeechDeviceTraits, TaskHint } from './speech_device';
 
-// Android ends a session after this much silence where its recognizer
-// follows the setting; ten minutes, as the package itself asks of Android 12
-// and older in continuous mode (ExpoSpeechService.kt:313-319).
+// Android ends a session after this much silence, and not before this much
+// listening, where its recognizer follows the settings: the package's own set
+// for continuous listening on Android 12 and older, ten minutes each
+// (ExpoSpeechService.kt, createSpeechIntent), asked of every Android, since
+// the app starts Android 12 without the package's continuous mode and 13's
+// segmented sessions get none of them from the package.
 export const SILENCE_SETTINGS: SilenceSettings = {
   EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
+  EXTRA_SPEECH_INPUT_MINIMUM_LENGTH_MILLIS: 600_000,
   EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 600_000,
 };
 // iOS numbers its task hints unspecified 0, dictation 1, search 2,
