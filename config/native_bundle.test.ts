@@ -6,8 +6,9 @@
 //
 // Each is exported as a release build makes it: Hermes bytecode compiled with
 // a source map (the Android release build's hermesc flags are -O
-// -output-source-map), which takes the line tables out of the bytecode; the
-// modules are the map's sources.
+// -output-source-map; iOS's are the same, since plugins/ios_source_map.ts sets
+// the map's file for the bundle phase), which takes the line tables out of the
+// bytecode; the modules are the map's sources.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -4,14 +4,27 @@
 // the permission texts in each language, what a live change of the device's
 // language needs, and which of them carry the development client's way in
 // (its URL scheme and its search of the local network for a development
-// server). Prebuild rewrites package.json and writes android/ and ios/, so it
-// runs on a copy of the project, with the installed packages linked in.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// server), and where the iOS release build writes the bundle's source map.
+// Prebuild rewrites package.json and writes android/ and ios/, so it runs on a
+// copy of the project, with the installed packages linked in.
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
+import { bundlePhaseScript } from '../plugins/ios_source_map';
 import { copyProject, type ExpoEnv, PREBUILD_TIMEOUT_MS, type ProjectCopy, runExpoOrFail } from './expo_project';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -212,6 +225,16 @@ describe.each(VARIANTS)('the $name build', ({ env, devClient }) => {
         .map((fileRef) => (fileRef === undefined ? undefined : pathOfFile(fileRef)));
       for (const language of APP_LANGUAGES) expect(copied).toContain(`"${language}.lproj/InfoPlist.strings"`);
     });
+
+    it('has its release build compile the bundle with a source map, written to ios/build/ and not into the app', () => {
+      const build = runReleaseBundlePhase(projectDir);
+      expect(build.hermesArgs).toContain('-output-source-map');
+      expect(build.appFiles).toEqual(['main.jsbundle']);
+      expect(build.leftInBuildDir).toEqual([]);
+      const map = join(projectDir, 'ios', 'build', 'main.jsbundle.map');
+      // The map composed from Metro's and hermesc's: the sources are the modules.
+      expect((JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources).toEqual([STAND_IN_MODULE]);
+    });
   });
 });
 
@@ -295,4 +318,88 @@ function configuredUsageTexts(projectDir: string, language: string): Record<stri
 function gradleSettings(gradle: string, key: string): string[] {
   const pattern = new RegExp(`^\\s*${key}\\s*=?\\s*['"]([^'"]+)['"]`, 'gm');
   return [...gradle.matchAll(pattern)].map((match) => match[1] ?? '');
+}
+
+const STAND_IN_MODULE = 'index.ts';
+
+/** Metro's part, standing in for `expo export:embed`: the bundle, and its map when asked for one. */
+const STAND_IN_BUNDLER = `
+const args = process.argv.slice(2);
+const value = (flag) => (args.includes(flag) ? args[args.indexOf(flag) + 1] : undefined);
+const fs = require('node:fs');
+fs.writeFileSync(value('--bundle-output'), 'globalThis.idea = 1;\\n');
+const map = value('--sourcemap-output');
+const sourceMap = { version: 3, sources: [${JSON.stringify(STAND_IN_MODULE)}], names: [], mappings: 'AAAA' };
+if (map !== undefined) fs.writeFileSync(map, JSON.stringify(sourceMap));
+`;
+
+/** hermesc's part: the bytecode, and beside it its map with -output-source-map; it notes its arguments. */
+const STAND_IN_HERMESC = `#!/usr/bin/env node
+const args = process.argv.slice(2);
+const fs = require('node:fs');
+fs.writeFileSync(process.env.HERMESC_ARGS, JSON.stringify(args));
+const out = args[args.indexOf('-out') + 1];
+fs.writeFileSync(out, 'bytecode');
+const sourceMap = { version: 3, sources: ['main.jsbundle'], names: [], mappings: 'AAAA' };
+if (args.includes('-output-source-map')) fs.writeFileSync(out + '.map', JSON.stringify(sourceMap));
+`;
+
+interface ReleaseBundleBuild {
+  readonly hermesArgs: readonly string[];
+  /** Files in the .app, from its root. */
+  readonly appFiles: readonly string[];
+  /** Maps left in the build's products folder, beside the .app. */
+  readonly leftInBuildDir: readonly string[];
+}
+
+/**
+ * Runs the generated "Bundle React Native code and images" phase as Xcode
+ * does for a Release build (in the project's ios/ folder, with Xcode's build
+ * variables, after `pod install` has made Pods/), so that react-native-xcode.sh
+ * itself, and the real compose-source-maps.js, do what they do with its
+ * settings; only Metro and hermesc are stand-ins. Xcode runs it with /bin/sh,
+ * which is bash on macOS.
+ */
+function runReleaseBundlePhase(projectDir: string): ReleaseBundleBuild {
+  const iosDir = join(projectDir, 'ios');
+  const work = mkdtempSync(join(tmpdir(), 'ovelin-bundle-phase-'));
+  try {
+    const buildDir = join(work, 'Release-iphoneos');
+    const app = 'OvelinMobile.app';
+    mkdirSync(join(buildDir, app), { recursive: true });
+    mkdirSync(join(iosDir, 'Pods'), { recursive: true });
+    writeFileSync(join(work, 'bundler.js'), STAND_IN_BUNDLER);
+    writeFileSync(join(work, 'hermesc'), STAND_IN_HERMESC);
+    chmodSync(join(work, 'hermesc'), 0o755);
+    const hermesArgsFile = join(work, 'hermesc_args.json');
+    const run = spawnSync('bash', ['-c', bundlePhaseScript(IOSConfig.XcodeUtils.getPbxproj(projectDir))], {
+      cwd: iosDir,
+      encoding: 'utf8',
+      timeout: 60_000,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        // A release build's; nothing here reads it, but Expo's typings ask for it.
+        NODE_ENV: 'production',
+        CONFIGURATION: 'Release',
+        PLATFORM_NAME: 'iphoneos',
+        CONFIGURATION_BUILD_DIR: buildDir,
+        UNLOCALIZED_RESOURCES_FOLDER_PATH: app,
+        PROJECT_DIR: iosDir,
+        PODS_ROOT: join(iosDir, 'Pods'),
+        ENTRY_FILE: 'index.ts',
+        CLI_PATH: join(work, 'bundler.js'),
+        HERMES_CLI_PATH: join(work, 'hermesc'),
+        HERMESC_ARGS: hermesArgsFile,
+      },
+    });
+    if (run.status !== 0) throw new Error(`the bundle phase failed (${run.status}):\n${run.stderr.slice(-4000)}`);
+    return {
+      hermesArgs: JSON.parse(readFileSync(hermesArgsFile, 'utf8')) as string[],
+      appFiles: readdirSync(join(buildDir, app), { recursive: true, encoding: 'utf8' }),
+      leftInBuildDir: readdirSync(buildDir).filter((name) => name.endsWith('.map')),
+    };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
