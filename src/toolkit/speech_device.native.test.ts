@@ -5,6 +5,8 @@
 import { Platform } from 'react-native';
 
 import type { SpeechDevice } from './speech_device';
+import { IOS_TRAITS } from './speech_device_traits';
+import { startOptions } from './start_options';
 
 const GOOGLE = 'com.google.android.googlequicksearchbox';
 const SAMSUNG = 'com.samsung.android.bixby.agent';
@@ -79,14 +81,6 @@ jest.mock('expo-speech-recognition', () => ({
 // The file itself, not the fake that the app tests' setup puts in its place.
 const { speechDevice } = jest.requireActual<{ speechDevice: SpeechDevice }>('./speech_device.native');
 
-const START = {
-  interimResults: true,
-  continuous: true,
-  requiresOnDeviceRecognition: false,
-  addsPunctuation: false,
-  volumeChangeEventOptions: { enabled: false },
-} as const;
-
 function onPlatform(os: NativeState['os']): void {
   mockNative.os = os;
   jest.replaceProperty(Platform, 'OS', os);
@@ -118,7 +112,7 @@ describe('iOS', () => {
   });
 
   it('gives back the audio session that a start took, telling other apps', () => {
-    speechDevice.start(START);
+    speechDevice.start(startOptions(IOS_TRAITS, 'en-US'));
     expect(mockNative.audioSession).toEqual({ active: true, othersNotified: false });
     speechDevice.releaseAudioSession();
     expect(mockNative.audioSession).toEqual({ active: false, othersNotified: true });
