@@ -1140,8 +1140,14 @@ describe('the screen let go after a quiet time', () => {
 describe("the screen kept on over Android's activities", () => {
   // testing/fake_keep_awake.ts replays ExpoKeepAwakeManager.kt: a release
   // with no current activity throws before it forgets the tag, and an
-  // activate while the tag is held adds no flag to the new window.
-  it('holds the new window after a release that found no activity', async () => {
+  // activate while the tag is held adds no flag to the new window. The
+  // quiet time ends the hold while the activity is gone: on a phone, only a
+  // timer already due as the activity pauses runs then (JavaTimerManager.kt,
+  // onHostPause); the fake clock does not pause.
+  it.each<[string, (device: FakeSpeechDevice, recognizer: SpeechRecognizer) => void]>([
+    ['the next words hold', (device) => device.emitResult(false, 'second')],
+    ['a new dictation holds', (_device, recognizer) => void recognizer.start(() => {})],
+  ])('a release that found no activity: %s the new window', async (_name, holdAgain) => {
     const keepAwake = new FakeAndroidKeepAwake();
     const device = new FakeSpeechDevice().answer({ traits: ANDROID_13_TRAITS });
     const recognizer = createSpeechRecognizer(device, { appState: fakeAppState, keepAwake });
@@ -1150,8 +1156,8 @@ describe("the screen kept on over Android's activities", () => {
     device.emitResult(false, 'first');
     expect(keepAwake.screenKeptOn()).toBe(true);
 
-    // The back button on Android 11 and older: the activity pauses, then is
-    // destroyed, and the quiet time ends the hold while none is current.
+    // The activity pauses and is destroyed (ReactContext.java, onHostDestroy),
+    // and the hold ends before the next one is made.
     fakeAppState.goTo('background');
     keepAwake.destroyActivity();
     await advance(device, SCREEN_QUIET_MS);
@@ -1160,7 +1166,7 @@ describe("the screen kept on over Android's activities", () => {
     await settle(device);
     expect(keepAwake.screenKeptOn()).toBe(false);
 
-    device.emitResult(false, 'second');
+    holdAgain(device, recognizer);
     await settle(device);
     expect(keepAwake.screenKeptOn()).toBe(true);
     await recognizer.stop();
