@@ -33,7 +33,7 @@ export class ScreenAwake {
   private stopWatchingLapses: (() => void) | undefined;
   /** Ends the hold once the quiet time has passed. */
   private quietEnd: ReturnType<typeof setTimeout> | undefined;
-  /** The platform may hold the tag although no hold is meant: give it up before the next. */
+  /** A release failed or a lock lapsed: the platform's tag is given up before it is asked for again. */
   private releaseOwed = false;
 
   constructor(private readonly keepAwake: KeepAwake) {}
