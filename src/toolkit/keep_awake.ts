@@ -5,6 +5,8 @@
 // browser lets go of when the page is hidden (lock_lapses.web.ts). Either
 // call may reject: Android without a current activity, a browser without the
 // API or with the page hidden, and the web's release of a lock not yet granted.
+// Android's release that rejects still holds the tag (ExpoKeepAwakeManager.kt,
+// deactivate); screen_awake.ts gives it up before the next hold.
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { onLockLapse } from './lock_lapses';

@@ -1,5 +1,6 @@
 import type { AppPresence } from './app_state';
 import { ABORT_TIMEOUT_MS, START_TIMEOUT_MS, STOP_TIMEOUT_MS } from './device_sessions';
+import { SCREEN_QUIET_MS } from './screen_awake';
 import { RESTART_FIRST_PAUSE_MS, RESTART_LONGEST_PAUSE_MS } from './session_restarts';
 import { LOCALES_WAIT_MS } from './recognition_language';
 import {
@@ -12,7 +13,7 @@ import {
 } from './speech_recognizer';
 import type { RecognitionResult, SpeechRecognizer } from './speech_recognizer';
 import { fakeAppState } from './testing/fake_app_state';
-import { fakeKeepAwake } from './testing/fake_keep_awake';
+import { FakeAndroidKeepAwake, fakeKeepAwake } from './testing/fake_keep_awake';
 import {
   ANDROID_12_TRAITS,
   ANDROID_13_TRAITS,
@@ -455,7 +456,8 @@ describe('start', () => {
     else await expect(started).rejects.toThrow();
     await advance(device, START_TIMEOUT_MS + FINAL_RESULT_WAIT_MS);
     expect(received).toEqual([]);
-    expect(jest.getTimerCount()).toBe(0);
+    // The screen's quiet time is all that is left.
+    expect(jest.getTimerCount()).toBe(1);
   });
 
   it('reports the error code of a failed start', async () => {
@@ -463,7 +465,7 @@ describe('start', () => {
     await expect(recognizer.start(() => {})).rejects.toMatchObject({ name: 'SpeechStartError', code: 'not-allowed' });
   });
 
-  it('gives up on a start that is never answered, leaving no timer', async () => {
+  it('gives up on a start that is never answered, leaving no timer of its own', async () => {
     const { device, recognizer } = rig({ onStart: 'silent' });
     let settled = false;
     void recognizer
@@ -477,7 +479,8 @@ describe('start', () => {
     expect(settled).toBe(false);
     await advance(device, 1);
     expect(settled).toBe(true);
-    expect(jest.getTimerCount()).toBe(0);
+    // The screen's quiet time is all that is left.
+    expect(jest.getTimerCount()).toBe(1);
     expect(device.listenerCount()).toBe(4);
   });
 
@@ -1062,6 +1065,113 @@ describe('the screen kept on after the page was hidden', () => {
     expect(fakeKeepAwake.locksOn).toBe(locksOn);
     // Only a held screen listens for lapses.
     expect(fakeKeepAwake.lapseWatchers()).toBe(locksOn);
+  });
+});
+
+describe('the screen let go after a quiet time', () => {
+  it('lets a phone left listening lock, and goes on with its words once the user is back', async () => {
+    const { device, recognizer, received, callback } = rig({ traits: ANDROID_13_TRAITS });
+    void recognizer.start(callback());
+    await settle(device);
+    device.emitResult(false, 'buy milk');
+    await advance(device, SCREEN_QUIET_MS - 1);
+    expect(fakeKeepAwake.locksOn).toBe(1);
+    await advance(device, 1);
+    expect(fakeKeepAwake.calls).toEqual(['activate', 'deactivate']);
+    expect(fakeKeepAwake.locksOn).toBe(0);
+    // The dictation itself goes on.
+    expect(device.running).toBe(true);
+
+    // The system locks the screen: the activity pauses (AppStateModule.kt:41-49),
+    // the session is aborted, and none starts until the app is back.
+    fakeAppState.goTo('background');
+    await advance(device, LONG_AFTER_MS);
+    expect(device.count('abort')).toBe(1);
+    expect(device.running).toBe(false);
+    fakeAppState.goTo('active');
+    await settle(device);
+    expect(device.count('start')).toBe(2);
+    expect(fakeKeepAwake.locksOn).toBe(0);
+
+    // The next words hold the screen again, for a quiet time from then.
+    device.emitResult(false, 'and eggs');
+    await settle(device);
+    expect(received).toEqual(['buy milk', 'buy milk and eggs']);
+    expect(fakeKeepAwake.locksOn).toBe(1);
+    await advance(device, SCREEN_QUIET_MS);
+    expect(fakeKeepAwake.calls).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+    expect(fakeKeepAwake.locksOn).toBe(0);
+  });
+
+  // Half the quiet time after "one", another result comes; the other half
+  // later, the screen is still held only if that result brought new words.
+  it.each<[string, boolean, string[], number]>([
+    ['more words hold the screen for another quiet time', false, ['one two'], 1],
+    ['other words, a revision, do as well', false, ['won'], 1],
+    ['the same partial again does not', false, ['one'], 0],
+    ['a final that repeats the partial does not', true, ['one'], 0],
+    ['a result without words does not', false, [], 0],
+    ['other alternatives after the same first words do not', false, ['one', 'on'], 0],
+  ])('%s', async (_name, isFinal, transcripts, locksOn) => {
+    const { device, recognizer } = rig();
+    void recognizer.start(() => {});
+    await settle(device);
+    device.emitResult(false, 'one');
+    await advance(device, SCREEN_QUIET_MS / 2);
+    device.emitResult(isFinal, ...transcripts);
+    await advance(device, SCREEN_QUIET_MS / 2);
+    expect(fakeKeepAwake.locksOn).toBe(locksOn);
+  });
+
+  it('does not hold the screen again for words that come after the stop', async () => {
+    const { device, recognizer, received, callback } = rig({ onStop: 'silent' });
+    void recognizer.start(callback());
+    await settle(device);
+    device.emitResult(false, 'one');
+    void recognizer.stop().catch(() => {});
+    device.emitResult(true, 'one two');
+    await advance(device, LONG_AFTER_MS);
+    expect(received).toEqual(['one', 'one two [final]']);
+    expect(fakeKeepAwake.calls).toEqual(['activate', 'deactivate']);
+    expect(fakeKeepAwake.locksOn).toBe(0);
+  });
+});
+
+describe("the screen kept on over Android's activities", () => {
+  // testing/fake_keep_awake.ts replays ExpoKeepAwakeManager.kt: a release
+  // with no current activity throws before it forgets the tag, and an
+  // activate while the tag is held adds no flag to the new window. The
+  // quiet time ends the hold while the activity is gone: on a phone, only a
+  // timer already due as the activity pauses runs then (JavaTimerManager.kt,
+  // onHostPause); the fake clock does not pause.
+  it.each<[string, (device: FakeSpeechDevice, recognizer: SpeechRecognizer) => void]>([
+    ['the next words hold', (device) => device.emitResult(false, 'second')],
+    ['a new dictation holds', (_device, recognizer) => void recognizer.start(() => {})],
+  ])('a release that found no activity: %s the new window', async (_name, holdAgain) => {
+    const keepAwake = new FakeAndroidKeepAwake();
+    const device = new FakeSpeechDevice().answer({ traits: ANDROID_13_TRAITS });
+    const recognizer = createSpeechRecognizer(device, { appState: fakeAppState, keepAwake });
+    void recognizer.start(() => {});
+    await settle(device);
+    device.emitResult(false, 'first');
+    expect(keepAwake.screenKeptOn()).toBe(true);
+
+    // The activity pauses and is destroyed (ReactContext.java, onHostDestroy),
+    // and the hold ends before the next one is made.
+    fakeAppState.goTo('background');
+    keepAwake.destroyActivity();
+    await advance(device, SCREEN_QUIET_MS);
+    keepAwake.createActivity();
+    fakeAppState.goTo('active');
+    await settle(device);
+    expect(keepAwake.screenKeptOn()).toBe(false);
+
+    holdAgain(device, recognizer);
+    await settle(device);
+    expect(keepAwake.screenKeptOn()).toBe(true);
+    await recognizer.stop();
+    await settle(device);
+    expect(keepAwake.screenKeptOn()).toBe(false);
   });
 });
 

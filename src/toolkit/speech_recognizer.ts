@@ -7,7 +7,7 @@
 import { appState, type AppStateSource } from './app_state';
 import { keepAwake, type KeepAwake } from './keep_awake';
 import { RecognitionLanguages, segmentSeparator } from './recognition_language';
-import type { RecognitionResult, ResultCallback } from './recognition_result';
+import { recognizedWords, type RecognitionResult, type ResultCallback } from './recognition_result';
 import { ScreenAwake } from './screen_awake';
 import { RunningText } from './segment_joining';
 import { SessionRestarts } from './session_restarts';
@@ -94,8 +94,13 @@ interface Dictation {
 // again, marked final; that also covers Android losing the final of a stop
 // that follows speech closely.
 //
-// The screen is kept on from a dictation's start to its stop (a start that
-// supersedes a dictation not stopped keeps the one hold).
+// The screen is kept on from a dictation's start and from each result with
+// new words, each time for a quiet time (screen_awake.ts), and let go at its
+// stop (a start that supersedes a dictation not stopped keeps the one hold).
+// A result brings new words when it has words and they differ from the last
+// result's: a recognizer that repeats its last partial, a final that repeats
+// it, or a result without words has heard nothing new. The dictation itself
+// has no limit.
 class DeviceSpeechRecognizer implements SpeechRecognizer {
   private isUp = false;
   private dictation: Dictation | undefined;
@@ -155,7 +160,9 @@ class DeviceSpeechRecognizer implements SpeechRecognizer {
     const alternatives = dictation.text.with(event.results);
     const final = event.isFinal && dictation.stopRequested;
     if (event.isFinal && !final) dictation.text.finish(alternatives[0]);
-    this.pass(dictation, { alternatives, final });
+    const result = { alternatives, final };
+    if (!dictation.stopRequested && bringsNewWords(result, dictation.last)) this.screenAwake.hold();
+    this.pass(dictation, result);
   }
 
   private pass(dictation: Dictation, result: RecognitionResult): void {
@@ -198,6 +205,11 @@ function newDictation(onResult: ResultCallback): Dictation {
     stopRequested: false,
     finalWait: undefined,
   };
+}
+
+function bringsNewWords(result: RecognitionResult, last: RecognitionResult | undefined): boolean {
+  const words = recognizedWords(result);
+  return words !== '' && (last === undefined || words !== recognizedWords(last));
 }
 
 function hasEntries(list: readonly string[] | null | undefined): boolean {

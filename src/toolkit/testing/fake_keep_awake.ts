@@ -65,3 +65,57 @@ export class FakeKeepAwake implements KeepAwake {
 }
 
 export const fakeKeepAwake = new FakeKeepAwake();
+
+/**
+ * Android's keep-awake (ExpoKeepAwakeManager.kt): a set of tags, and the
+ * window flag FLAG_KEEP_SCREEN_ON of the current activity. Both calls look the
+ * activity up first and throw without one (`currentActivity`, through
+ * AppContext.kt's `throwingActivity`), before they touch the tags: `activate`
+ * adds the flag only while no tag is held, `deactivate` clears it only when
+ * its tag is the last one, and forgets the tag after. React Native has no
+ * current activity from an activity's destroy to the next one's resume
+ * (ReactContext.java, onHostDestroy and onHostResume), and a new activity's
+ * window has no flag. It never lapses (lock_lapses.ts). Only the app's one
+ * tag is asked for, so the set is that tag or nothing.
+ */
+export class FakeAndroidKeepAwake implements KeepAwake {
+  private tagHeld = false;
+  private window: { keepScreenOn: boolean } | undefined = { keepScreenOn: false };
+
+  async activate(): Promise<void> {
+    const window = this.currentWindow();
+    if (!this.tagHeld) window.keepScreenOn = true;
+    this.tagHeld = true;
+  }
+
+  async deactivate(): Promise<void> {
+    const window = this.currentWindow();
+    if (this.tagHeld) window.keepScreenOn = false;
+    this.tagHeld = false;
+  }
+
+  onLapse(): () => void {
+    return () => {};
+  }
+
+  /** The activity destroyed (the back button on Android 11 and older, "Don't keep activities"): its window goes. */
+  destroyActivity(): void {
+    this.window = undefined;
+  }
+
+  /** A new activity, with a window of its own, resumed. */
+  createActivity(): void {
+    this.window = { keepScreenOn: false };
+  }
+
+  /** The current window keeps the screen on. */
+  screenKeptOn(): boolean {
+    return this.window?.keepScreenOn === true;
+  }
+
+  private currentWindow(): { keepScreenOn: boolean } {
+    // Exceptions.MissingActivity (CommonExceptions.kt), which the call's promise rejects with.
+    if (this.window === undefined) throw new Error('The current activity is no longer available');
+    return this.window;
+  }
+}
