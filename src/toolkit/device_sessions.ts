@@ -1,7 +1,7 @@
 // The platform's recognition sessions as their events tell them, one at a
 // time, for whichever dictation is current. Only an `end` nobody is owed
-// (owed_ends.ts) says that the current session ended by itself, or refused
-// to start. The microphone is never left on: a `start` that is not the
+// (owed_ends.ts) says that the current session ended by itself, or, on the
+// web, refused to start. The microphone is never left on: a `start` that is not the
 // current dictation's, or that comes after its stop, is aborted at once, and
 // so is a session whose stop fails or goes unacknowledged; a new session
 // starts only once the earlier one is over.

@@ -556,6 +556,13 @@ describe('segments joined as the language writes them', () => {
   });
 });
 
+// The phones' recognizers, by name.
+const PHONES: readonly (readonly [string, FakeSpeechScript['traits']])[] = [
+  ['Android 12', ANDROID_12_TRAITS],
+  ['Android 13', ANDROID_13_TRAITS],
+  ['iOS', IOS_TRAITS],
+];
+
 describe('sessions: the microphone is never left on, and every end is counted', () => {
   // Each case replays an order of events expo-speech-recognition produces,
   // and ends with what the callbacks received and whether the device still
@@ -662,11 +669,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
   // after its start, with one final result and the teardown's end
   // (ExpoSpeechService.kt `onResults`; `onSegmentResults`, then
   // `onEndOfSegmentedSession`).
-  it.each<[string, FakeSpeechScript['traits']]>([
-    ['Android 12', ANDROID_12_TRAITS],
-    ['Android 13', ANDROID_13_TRAITS],
-    ['iOS', IOS_TRAITS],
-  ])('%s, quick re-tap: the new dictation’s own end is followed like any other', async (_name, traits) => {
+  it.each(PHONES)('%s, quick re-tap: the new dictation’s own end is followed like any other', async (_name, traits) => {
     const { device, received } = await play(
       [
         ['start', 'A'],
@@ -692,31 +695,30 @@ describe('sessions: the microphone is never left on, and every end is counted', 
   // ExpoSpeechRecognizer.swift `startRecognizer`): it is an earlier session's,
   // such as the second of two ends to a stop and an abort, or a new start's
   // reset ending an earlier task (ExpoSpeechRecognizer.swift `reset`).
-  it.each<[string, FakeSpeechScript['traits']]>([
-    ['Android 12', ANDROID_12_TRAITS],
-    ['Android 13', ANDROID_13_TRAITS],
-    ['iOS', IOS_TRAITS],
-  ])('%s, a stray end before a new session’s start: the dictation goes on listening', async (_name, traits) => {
-    const { device, received } = await play(
-      [
-        ['start'],
-        ['started'],
-        ['partial', 'first'],
-        ['wait', 5000],
-        ['end'],
-        ['starts', 2],
-        ['end'],
-        ['started'],
-        ['partial', 'second'],
-      ],
-      { traits, onStart: 'silent' },
-    );
-    expect(received).toEqual(['first', 'first second']);
-    expect(device.count('start')).toBe(2);
-    expect(device.count('abort')).toBe(0);
-    expect(device.count('releaseAudioSession')).toBe(0);
-    expect(device.running).toBe(true);
-  });
+  it.each(PHONES)(
+    '%s, a stray end before a new session’s start: the dictation goes on listening',
+    async (_name, traits) => {
+      const { device, received } = await play(
+        [
+          ['start'],
+          ['started'],
+          ['partial', 'first'],
+          ['wait', 5000],
+          ['end'],
+          ['starts', 2],
+          ['end'],
+          ['started'],
+          ['partial', 'second'],
+        ],
+        { traits, onStart: 'silent' },
+      );
+      expect(received).toEqual(['first', 'first second']);
+      expect(device.count('start')).toBe(2);
+      expect(device.count('abort')).toBe(0);
+      expect(device.count('releaseAudioSession')).toBe(0);
+      expect(device.running).toBe(true);
+    },
+  );
 
   // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-273)
   // would send its `start` after the new dictation asked for its own.
