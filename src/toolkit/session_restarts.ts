@@ -26,10 +26,9 @@ import type { DeviceErrorEvent, DeviceResultEvent, DeviceStartOptions, SpeechDev
 export const RESTART_FIRST_PAUSE_MS = 250;
 export const RESTART_LONGEST_PAUSE_MS = 4000;
 // A refusal or a broken recognizer answers within a few hundred ms of the
-// start (the error comes before `start`, or right after it); no recognizer
-// takes a silence as the end this soon: its shortest wait for speech is a
-// second and a half or more (the browsers' no-speech), seconds on Android,
-// a minute on iOS.
+// start (the error comes before `start`, or right after it); a silence end
+// comes only after seconds of listening (no-speech, speech-timeout, the end
+// of a segmented session), a minute on iOS.
 export const BRIEF_SESSION_MS = 1000;
 // Errors after which a new session would fail the same way: no permission,
 // no service, no such language.
