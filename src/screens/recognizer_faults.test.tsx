@@ -16,6 +16,7 @@ import {
   fakeSpeechDevice,
   type FakeSpeechScript,
   IOS_TRAITS,
+  WEB_TRAITS,
 } from '../toolkit/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
@@ -78,9 +79,11 @@ async function flood(count: number, overMs: number): Promise<void> {
 
 const RECOGNIZER_FAULTS: readonly (readonly [string, RecognizerFault])[] = [
   [
+    // A browser may end a session it will not start without an error; the
+    // phones send one first.
     'the device refuses the start, and a stray result follows',
     {
-      script: { onStart: 'refuses' },
+      script: { traits: WEB_TRAITS, onStart: 'refuses' },
       during: () => say(false, 'stray'),
       listening: true,
       shown: PROMPT,
@@ -346,19 +349,19 @@ const SESSION_ORDERS: readonly (readonly [string, SessionOrder])[] = [
     },
   ],
   [
-    // The new dictation aborts the stopped one (error and end at once,
-    // ExpoSpeechRecognitionModule.swift:376-386); the stop's own end, already
-    // on its way, comes after them (ExpoSpeechRecognizer.swift:968-974).
-    "a quick re-tap: the stopped dictation's end comes after the new one has started",
+    // The new dictation aborts the stopped one (ExpoSpeechRecognitionModule.swift
+    // `abort`) when the stop's own end is already on its way
+    // (ExpoSpeechRecognizer.swift `recognitionHandler`, then `reset`): two
+    // ends, the stop's first, before the new session's `start`.
+    "a quick re-tap: the stopped dictation's end and the abort's both come",
     {
-      script: { traits: IOS_TRAITS, holdStopAnswer: true },
+      script: { traits: IOS_TRAITS, holdStopAnswer: true, stopAnswerCrossesAbort: true },
       play: async () => {
         await tap();
         await say(false, 'first idea');
         await tap();
         fakeSpeechDevice.answer({ holdStopAnswer: false });
         await tap();
-        await act(async () => fakeSpeechDevice.finishStop());
         await say(false, 'second idea');
         await tap();
       },

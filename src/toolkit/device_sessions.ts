@@ -1,7 +1,7 @@
 // The platform's recognition sessions as their events tell them, one at a
 // time, for whichever dictation is current. Only an `end` nobody is owed
-// (owed_ends.ts) says that the current session ended by itself, or refused
-// to start. The microphone is never left on: a `start` that is not the
+// (owed_ends.ts) says that the current session ended by itself, or, on the
+// web, refused to start. The microphone is never left on: a `start` that is not the
 // current dictation's, or that comes after its stop, is aborted at once, and
 // so is a session whose stop fails or goes unacknowledged; a new session
 // starts only once the earlier one is over.
@@ -23,16 +23,23 @@ export interface SessionOwner {
   readonly stopRequested: boolean;
 }
 
+/** How a session that nobody asked to end came to its end. */
+export interface SessionEnd {
+  /** It never began to listen, and no error said why. */
+  readonly refused: boolean;
+  /** How long it listened, from its `start` to its `end`; 0 if it never began. */
+  readonly listenedMs: number;
+}
+
 /**
  * What the current dictation hears of its session: its results while it
  * listens or winds down after a stop, its errors but the answer to an abort,
- * its end when nobody asked for it (`refused` if it never began to listen),
- * and when no session runs any more.
+ * its end when nobody asked for it, and when no session runs any more.
  */
 export interface SessionEvents<O> {
   result(owner: O, event: DeviceResultEvent): void;
   error(owner: O, event: DeviceErrorEvent): void;
-  endedByItself(owner: O, refused: boolean): void;
+  endedByItself(owner: O, end: SessionEnd): void;
   idle(): void;
 }
 
@@ -48,6 +55,8 @@ interface Session<O> {
   // Its one final result has come, where the platform does not segment;
   // its `end` follows (ExpoSpeechService.kt:609-629).
   finalCame: boolean;
+  /** When its `start` came (Date.now()), once it has. */
+  listeningSince: number | undefined;
 }
 
 export class DeviceSessions<O extends SessionOwner> {
@@ -81,7 +90,7 @@ export class DeviceSessions<O extends SessionOwner> {
 
   /** Completes once the session listens (or has refused to start); rejects when it fails to. */
   start(owner: O, options: DeviceStartOptions): Promise<void> {
-    const session: Session<O> = { owner, state: 'starting', finalCame: false };
+    const session: Session<O> = { owner, state: 'starting', finalCame: false, listeningSince: undefined };
     this.session = session;
     // A start that is never answered is given up on; the session still
     // counts as starting, so the next dictation ends it first.
@@ -119,7 +128,10 @@ export class DeviceSessions<O extends SessionOwner> {
     }
     // Unanswered counts as failed: whatever still listens is cut off.
     return this.owedEnds.oweStop(session, STOP_TIMEOUT_MS, acknowledged, () => {
-      if (this.session === session && session.state !== 'aborting') this.abortSession(session);
+      if (this.session !== session) return;
+      // An abort since then waited on this debt (abortSession).
+      if (session.state === 'aborting') this.closeSession(session);
+      else this.abortSession(session);
     });
   }
 
@@ -172,6 +184,13 @@ export class DeviceSessions<O extends SessionOwner> {
       this.closeSession(session);
       return;
     }
+    // A session that owes a stop's end gets one end for both: the abort's
+    // teardown cancels the recognizer before the stop's answer can come
+    // (ExpoSpeechService.kt `teardownAndEnd`: cancel, destroy, then `end`;
+    // ExpoSpeechRecognizer.swift `reset` cancels the task and forgets it, so
+    // its final result ends nothing). An answer already on its way comes
+    // before the abort's, as an end nobody is owed.
+    if (this.owedEnds.owes(session)) return;
     this.owedEnds.owe(
       session,
       ABORT_TIMEOUT_MS,
@@ -187,6 +206,7 @@ export class DeviceSessions<O extends SessionOwner> {
     const owner = this.currentOwner();
     if (session?.state === 'starting' && session.owner === owner && owner?.stopRequested === false) {
       session.state = 'open';
+      session.listeningSince = Date.now();
       this.settleStartWait();
       this.sessionChange.changed();
       return;
@@ -194,7 +214,7 @@ export class DeviceSessions<O extends SessionOwner> {
     if (session?.state === 'open') return;
     // A session nobody listens for: its dictation was stopped or superseded,
     // or it was never asked for. The microphone goes off at once.
-    const unwanted = session ?? { owner: undefined, state: 'starting', finalCame: false };
+    const unwanted = session ?? { owner: undefined, state: 'starting', finalCame: false, listeningSince: undefined };
     this.session = unwanted;
     this.abortSession(unwanted);
   }
@@ -243,8 +263,12 @@ export class DeviceSessions<O extends SessionOwner> {
       return;
     }
     if (session === undefined) return;
-    // Ended before it started, and without an error: the recognizer refused.
     const refused = session.state === 'starting';
+    // On the phones a refusal comes with its error first (`failed` above):
+    // a bare end before `start` is an earlier session's, and this one's own
+    // `start` still comes.
+    if (refused && this.device.traits.refusesWithError) return;
+    // Elsewhere it is the recognizer refusing to start.
     if (refused) this.settleStartWait();
     this.closeSession(session);
     this.endedByItself(session, refused);
@@ -252,7 +276,9 @@ export class DeviceSessions<O extends SessionOwner> {
 
   private endedByItself(session: Session<O>, refused: boolean): void {
     const owner = session.owner;
-    if (owner !== undefined && owner === this.currentOwner()) this.events.endedByItself(owner, refused);
+    if (owner === undefined || owner !== this.currentOwner()) return;
+    const since = session.listeningSince;
+    this.events.endedByItself(owner, { refused, listenedMs: since === undefined ? 0 : Date.now() - since });
   }
 
   private closeSession(session: Session<O>): void {

@@ -31,6 +31,11 @@ export class OwedEnds<S> {
     this.owed.push(debt);
   }
 
+  /** An end is owed for the session. */
+  owes(session: S): boolean {
+    return this.owed.some((debt) => debt.session === session);
+  }
+
   /** The session whose end is owed longest, if any. */
   oldest(): S | undefined {
     return this.owed[0]?.session;

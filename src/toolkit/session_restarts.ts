@@ -11,16 +11,25 @@
 // last session has ended, the audio session is given back, so that audio
 // the recognizer paused plays again.
 import type { AppPresence, AppStateSource } from './app_state';
-import { DeviceSessions, type SessionOwner } from './device_sessions';
+import { DeviceSessions, type SessionEnd, type SessionOwner } from './device_sessions';
 import type { DeviceErrorEvent, DeviceResultEvent, DeviceStartOptions, SpeechDevice } from './speech_device';
 
-// A session that brought no result is followed only after a pause, doubled
-// for each such session in a row: 250 ms, 500 ms, 1 s, 2 s, then 4 s each
-// time, so a recognizer that fails at once is asked at most every 4 s
-// instead of spinning, and a long silence costs at most 4 s of listening
-// after it. A result starts the count again; one after a result follows at once.
+// A session that ended within BRIEF_SESSION_MS of its `start` (or never
+// began to listen) without bringing a result is a recognizer failing: it is
+// followed only after a pause, doubled for each such session in a row:
+// 250 ms, 500 ms, 1 s, 2 s, then 4 s each time, so a broken or refusing
+// recognizer is asked at most every 4 s instead of spinning. Every other
+// session is followed at once and starts the count again: one that brought
+// a result, and one that listened a while and ended in silence (no-speech,
+// speech-timeout, Android 13's end of a segmented session, iOS's one-minute
+// end), so a thinking pause costs no words.
 export const RESTART_FIRST_PAUSE_MS = 250;
 export const RESTART_LONGEST_PAUSE_MS = 4000;
+// A refusal or a broken recognizer answers within a few hundred ms of the
+// start (the error comes before `start`, or right after it); a silence end
+// comes only after seconds of listening (no-speech, speech-timeout, the end
+// of a segmented session), a minute on iOS.
+export const BRIEF_SESSION_MS = 1000;
 // Errors after which a new session would fail the same way: no permission,
 // no service, no such language.
 const UNMENDABLE_ERRORS: ReadonlySet<string> = new Set([
@@ -28,6 +37,12 @@ const UNMENDABLE_ERRORS: ReadonlySet<string> = new Set([
   'service-not-allowed',
   'language-not-supported',
 ]);
+// But iOS reports a recognizer that is not available for now (no network
+// for server recognition) as service-not-allowed too, with this message
+// (ExpoSpeechRecognizer.swift `startRecognizer` and RecognizerError's
+// `message`, mapped in ExpoSpeechRecognitionModule.swift `handleRecognitionError`):
+// a later session may find it back.
+const RECOGNIZER_UNAVAILABLE = { error: 'service-not-allowed', message: 'Recognizer is unavailable' };
 
 /** What the dictation hears of its sessions. */
 export interface DictationListener<O> {
@@ -42,8 +57,8 @@ interface Run<O> {
   readonly options: DeviceStartOptions;
   /** The running session has passed a result on. */
   heard: boolean;
-  /** Sessions in a row that ended by themselves without a result. */
-  silentEnds: number;
+  /** Sessions in a row that ended by themselves soon after their start, without a result. */
+  briefEnds: number;
   /** A restart waiting for its pause to pass. */
   restart: ReturnType<typeof setTimeout> | undefined;
   /** No further session can help: an unmendable error, or a refused start. */
@@ -66,7 +81,7 @@ export class SessionRestarts<O extends SessionOwner> {
     this.sessions = new DeviceSessions(device, currentOwner, {
       result: (owner, event) => this.onResult(owner, event),
       error: (owner, event) => this.onError(owner, event),
-      endedByItself: (owner, refused) => this.onEndedByItself(owner, refused),
+      endedByItself: (owner, end) => this.onEndedByItself(owner, end),
       idle: () => this.giveAudioBack(),
     });
     // As long as the process, like the handle.
@@ -83,7 +98,7 @@ export class SessionRestarts<O extends SessionOwner> {
   async begin(owner: O, options: DeviceStartOptions): Promise<void> {
     // A dictation superseded meanwhile has no sessions to run.
     if (this.currentOwner() !== owner) return;
-    const run: Run<O> = { owner, options, heard: false, silentEnds: 0, restart: undefined, gaveUp: false };
+    const run: Run<O> = { owner, options, heard: false, briefEnds: 0, restart: undefined, gaveUp: false };
     this.run = run;
     await this.sessions.quiet(owner);
     if (this.wantsSession(run)) await this.startSession(run);
@@ -141,25 +156,26 @@ export class SessionRestarts<O extends SessionOwner> {
   }
 
   private onError(owner: O, event: DeviceErrorEvent): void {
-    if (this.run?.owner === owner && UNMENDABLE_ERRORS.has(event.error)) this.run.gaveUp = true;
+    if (this.run?.owner === owner && cannotBeMended(event)) this.run.gaveUp = true;
   }
 
-  private onEndedByItself(owner: O, refused: boolean): void {
+  private onEndedByItself(owner: O, end: SessionEnd): void {
     this.listener.sessionOver(owner);
     const run = this.run;
     if (run?.owner !== owner) return;
-    if (refused) run.gaveUp = true;
+    if (end.refused) run.gaveUp = true;
     if (owner.stopRequested || run.gaveUp) {
       this.giveAudioBack();
       return;
     }
-    run.silentEnds = run.heard ? 0 : run.silentEnds + 1;
+    const failed = !run.heard && end.listenedMs < BRIEF_SESSION_MS;
+    run.briefEnds = failed ? run.briefEnds + 1 : 0;
     run.heard = false;
-    if (run.silentEnds === 0) {
+    if (run.briefEnds === 0) {
       void this.resume(run);
       return;
     }
-    const pause = Math.min(RESTART_FIRST_PAUSE_MS * 2 ** (run.silentEnds - 1), RESTART_LONGEST_PAUSE_MS);
+    const pause = Math.min(RESTART_FIRST_PAUSE_MS * 2 ** (run.briefEnds - 1), RESTART_LONGEST_PAUSE_MS);
     run.restart = setTimeout(() => {
       run.restart = undefined;
       void this.resume(run);
@@ -178,7 +194,7 @@ export class SessionRestarts<O extends SessionOwner> {
     // The app has left the screen: the microphone goes off, and what was
     // heard stays for the session that begins when it is back.
     this.listener.sessionOver(run.owner);
-    run.silentEnds = 0;
+    run.briefEnds = 0;
     run.heard = false;
     this.sessions.interrupt(run.owner);
   }
@@ -200,4 +216,9 @@ export class SessionRestarts<O extends SessionOwner> {
       // The audio session stays as the recognizer left it.
     }
   }
+}
+
+function cannotBeMended(event: DeviceErrorEvent): boolean {
+  if (event.error === RECOGNIZER_UNAVAILABLE.error && event.message === RECOGNIZER_UNAVAILABLE.message) return false;
+  return UNMENDABLE_ERRORS.has(event.error);
 }

@@ -32,6 +32,13 @@ export interface SpeechDeviceTraits {
    * recognizer takes (Android's service), or there is none (the web).
    */
   readonly refusesUnlistedLanguage: boolean;
+  /**
+   * Every start the recognizer refuses is answered with an `error` before its
+   * `end` (the phones), so a bare `end` before `start` is an earlier
+   * session's, and the start's own answer still comes. Elsewhere a bare `end`
+   * may be the refusal itself (the web).
+   */
+  readonly refusesWithError: boolean;
 }
 
 export type TaskHint = 'unspecified' | 'dictation' | 'search' | 'confirmation';

@@ -14,6 +14,10 @@ export const ANDROID_13_TRAITS: SpeechDeviceTraits = {
   endsEarlyStop: false,
   silenceSettings: true,
   refusesUnlistedLanguage: false,
+  // ExpoSpeechRecognitionModule.kt `start` (no permission), ExpoSpeechService.kt
+  // `start` (the recognizer not created) and `onError`: each sends its error,
+  // then teardownAndEnd's end.
+  refusesWithError: true,
 };
 
 export const ANDROID_12_TRAITS: SpeechDeviceTraits = { ...ANDROID_13_TRAITS, continuous: false };
@@ -28,6 +32,10 @@ export const IOS_TRAITS: SpeechDeviceTraits = {
   // A start's tag must be one of SFSpeechRecognizer's supported locales,
   // exactly (ExpoSpeechRecognitionModule.swift:189-200, :419-433).
   refusesUnlistedLanguage: true,
+  // ExpoSpeechRecognitionModule.swift `start` (sendErrorAndStop) and
+  // ExpoSpeechRecognizer.swift `startRecognizer` (errorHandler, then
+  // reset(andEmitEnd: true)); a new start's reset may end an earlier task.
+  refusesWithError: true,
 };
 
 export const WEB_TRAITS: SpeechDeviceTraits = {
@@ -38,4 +46,5 @@ export const WEB_TRAITS: SpeechDeviceTraits = {
   endsEarlyStop: false,
   silenceSettings: false,
   refusesUnlistedLanguage: false,
+  refusesWithError: false,
 };

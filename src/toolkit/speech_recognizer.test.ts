@@ -1,7 +1,7 @@
 import type { AppPresence } from './app_state';
 import { ABORT_TIMEOUT_MS, START_TIMEOUT_MS, STOP_TIMEOUT_MS } from './device_sessions';
 import { SCREEN_QUIET_MS } from './screen_awake';
-import { RESTART_FIRST_PAUSE_MS, RESTART_LONGEST_PAUSE_MS } from './session_restarts';
+import { BRIEF_SESSION_MS, RESTART_FIRST_PAUSE_MS, RESTART_LONGEST_PAUSE_MS } from './session_restarts';
 import { LOCALES_WAIT_MS } from './recognition_language';
 import {
   createSpeechRecognizer,
@@ -144,7 +144,7 @@ describe('bringUp', () => {
   });
 });
 
-// Steps: start [name] | partial / final ...alternatives | error [code] | end |
+// Steps: start [name] | partial / final ...alternatives | error [code [message]] | end |
 // stop | wait ms | started (the device sends `start`) | release (a held start)
 // | finish (a held stop's answer) | script (changes to the device's script) |
 // app ...states (the app moves through them) | starts n (so many starts asked
@@ -152,7 +152,7 @@ describe('bringUp', () => {
 type Step =
   | readonly ['start', string?]
   | readonly ['partial' | 'final', ...string[]]
-  | readonly ['error', string?]
+  | readonly ['error', string?, string?]
   | readonly ['end' | 'stop' | 'started' | 'release' | 'finish']
   | readonly ['wait' | 'starts', number]
   | readonly ['script', Partial<FakeSpeechScript>]
@@ -178,7 +178,7 @@ async function play(steps: readonly Step[], script: Partial<FakeSpeechScript>): 
         device.emitResult(step[0] === 'final', ...step.slice(1));
         break;
       case 'error':
-        device.emitError(step[1] ?? 'client');
+        device.emitError(step[1] ?? 'client', step[2]);
         break;
       case 'end':
         device.emitEnd();
@@ -444,13 +444,13 @@ describe('start', () => {
     ]);
   });
 
-  it.each<[string, FakeSpeechScript['onStart'], 'resolves' | 'rejects']>([
-    ['the recognizer starts', 'starts', 'resolves'],
-    ['the recognizer refuses: ends without starting', 'refuses', 'resolves'],
-    ['the recognizer fails: an error before it starts', 'fails', 'rejects'],
-    ['the start call throws', 'throws', 'rejects'],
-  ])('%s', async (_name, onStart, outcome) => {
-    const { device, recognizer, received, callback } = rig({ onStart });
+  it.each<[string, Partial<FakeSpeechScript>, 'resolves' | 'rejects']>([
+    ['the recognizer starts', { onStart: 'starts' }, 'resolves'],
+    ['the browser refuses: ends without starting', { traits: WEB_TRAITS, onStart: 'refuses' }, 'resolves'],
+    ['the recognizer fails: an error before it starts', { onStart: 'fails' }, 'rejects'],
+    ['the start call throws', { onStart: 'throws' }, 'rejects'],
+  ])('%s', async (_name, script, outcome) => {
+    const { device, recognizer, received, callback } = rig(script);
     const started = recognizer.start(callback());
     if (outcome === 'resolves') await expect(started).resolves.toBeUndefined();
     else await expect(started).rejects.toThrow();
@@ -559,6 +559,13 @@ describe('segments joined as the language writes them', () => {
   });
 });
 
+// The phones' recognizers, by name.
+const PHONES: readonly (readonly [string, FakeSpeechScript['traits']])[] = [
+  ['Android 12', ANDROID_12_TRAITS],
+  ['Android 13', ANDROID_13_TRAITS],
+  ['iOS', IOS_TRAITS],
+];
+
 describe('sessions: the microphone is never left on, and every end is counted', () => {
   // Each case replays an order of events expo-speech-recognition produces,
   // and ends with what the callbacks received and whether the device still
@@ -632,19 +639,19 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       false,
     ],
     [
-      // Quick re-tap: the new dictation aborts the stopped one at once
-      // (error and end, ExpoSpeechRecognitionModule.swift:376-386), and the
-      // stop's own end, already on its way, comes after them
-      // (ExpoSpeechRecognizer.swift:968-974).
-      "quick re-tap: the stop's late end while the new session starts does not refuse it",
-      { traits: IOS_TRAITS, holdStopAnswer: true },
+      // Quick re-tap: the new dictation aborts the stopped one
+      // (ExpoSpeechRecognitionModule.swift `abort`) when the stop's own end
+      // is already on its way (ExpoSpeechRecognizer.swift `recognitionHandler`,
+      // then `reset`): the stop's end, then the abort's, the second owed to
+      // nobody, and the new start's task still sends its `start`.
+      "quick re-tap: the stop's end and the abort's both come: the second does not refuse the new start",
+      { traits: IOS_TRAITS, holdStopAnswer: true, stopAnswerCrossesAbort: true },
       [
         ['start', 'A'],
         ['partial', 'first idea'],
         ['stop'],
         ['script', { onStart: 'held', holdStopAnswer: false }],
         ['start', 'B'],
-        ['finish'],
         ['release'],
         ['partial', 'second idea'],
         ['stop'],
@@ -652,46 +659,69 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       ['A: first idea', 'B: second idea'],
       false,
     ],
-    [
-      "quick re-tap: the stop's late end once the new session listens does not end it",
-      { traits: IOS_TRAITS, holdStopAnswer: true },
-      [
-        ['start', 'A'],
-        ['partial', 'first idea'],
-        ['stop'],
-        ['start', 'B'],
-        ['finish'],
-        ['partial', 'second idea'],
-        ['script', { holdStopAnswer: false }],
-        ['stop'],
-      ],
-      ['A: first idea', 'B: second idea'],
-      false,
-    ],
-    [
-      // Android cancels the recognizer on abort (ExpoSpeechService.kt:236-251):
-      // the stop's answer never comes, one end for both.
-      "quick re-tap: a stop's end that never comes is written off, so the new session's own end still counts",
-      { traits: ANDROID_13_TRAITS, holdStopAnswer: true },
-      [
-        ['start', 'A'],
-        ['partial', 'first idea'],
-        ['stop'],
-        ['start', 'B'],
-        ['wait', STOP_TIMEOUT_MS],
-        ['final', 'second idea'],
-        ['end'],
-        ['partial', 'again'],
-      ],
-      // B's end is its own: the session after it joins its words.
-      ['A: first idea', 'B: second idea', 'B: second idea again'],
-      true,
-    ],
   ])('%s', async (_name, script, steps, expected, listening) => {
     const { device, received } = await play(steps, script);
     expect(received).toEqual(expected);
     expect(device.running).toBe(listening);
   });
+
+  // Stop, then at once a new dictation: its start aborts the stopped session,
+  // whose teardown cancels the recognizer before the stop's answer can come
+  // (ExpoSpeechService.kt `abort`, `teardownAndEnd`; ExpoSpeechRecognizer.swift
+  // `reset`): one end for both. Dictation B then ends by itself a second
+  // after its start, with one final result and the teardown's end
+  // (ExpoSpeechService.kt `onResults`; `onSegmentResults`, then
+  // `onEndOfSegmentedSession`).
+  it.each(PHONES)('%s, quick re-tap: the new dictation’s own end is followed like any other', async (_name, traits) => {
+    const { device, received } = await play(
+      [
+        ['start', 'A'],
+        ['partial', 'first idea'],
+        ['stop'],
+        ['start', 'B'],
+        ['wait', 1000],
+        ['final', 'second idea'],
+        ['end'],
+        ['partial', 'again'],
+      ],
+      { traits, holdStopAnswer: true },
+    );
+    expect(received).toEqual(['A: first idea', 'B: second idea', 'B: second idea again']);
+    expect(device.count('start')).toBe(3);
+    expect(device.running).toBe(true);
+  });
+
+  // On the phones an end before `start` without an error is never the
+  // start's refusal (ExpoSpeechRecognitionModule.kt `start` and
+  // ExpoSpeechService.kt `onError` send the error first;
+  // ExpoSpeechRecognitionModule.swift `sendErrorAndStop`,
+  // ExpoSpeechRecognizer.swift `startRecognizer`): it is an earlier session's,
+  // such as the second of two ends to a stop and an abort, or a new start's
+  // reset ending an earlier task (ExpoSpeechRecognizer.swift `reset`).
+  it.each(PHONES)(
+    '%s, a stray end before a new session’s start: the dictation goes on listening',
+    async (_name, traits) => {
+      const { device, received } = await play(
+        [
+          ['start'],
+          ['started'],
+          ['partial', 'first'],
+          ['wait', 5000],
+          ['end'],
+          ['starts', 2],
+          ['end'],
+          ['started'],
+          ['partial', 'second'],
+        ],
+        { traits, onStart: 'silent' },
+      );
+      expect(received).toEqual(['first', 'first second']);
+      expect(device.count('start')).toBe(2);
+      expect(device.count('abort')).toBe(0);
+      expect(device.count('releaseAudioSession')).toBe(0);
+      expect(device.running).toBe(true);
+    },
+  );
 
   // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-273)
   // would send its `start` after the new dictation asked for its own.
@@ -832,8 +862,8 @@ describe('a dictation goes on over the device sessions it takes', () => {
       ],
     ),
     [
-      'a refused start: no session after it',
-      { onStart: 'refuses' },
+      'the browser refuses a start: no session after it',
+      { traits: WEB_TRAITS, onStart: 'refuses' },
       [['start'], ['wait', LONG_AFTER_MS]],
       [],
       1,
@@ -956,6 +986,99 @@ describe('a dictation goes on over the device sessions it takes', () => {
     expect(device.running).toBe(listening);
     // Every session the device opened is closed, but the one still listening.
     expect(device.closed).toBe(device.opened - (listening ? 1 : 0));
+  });
+
+  // A thinking pause: a session listens a while and the recognizer ends it
+  // in silence, as each platform does (ExpoSpeechService.kt
+  // `onEndOfSegmentedSession`; `onError` with ERROR_SPEECH_TIMEOUT or
+  // ERROR_NO_MATCH, as `getErrorInfo` names them, then `teardownAndEnd`;
+  // ExpoSpeechRecognitionModule.swift `handleRecognitionError`, 1110 and the
+  // one-minute 203, then ExpoSpeechRecognizer.swift `reset`; the browser's
+  // no-speech after 1.5 s). However many come in a row, the next session
+  // starts at once.
+  const SILENCES_IN_A_ROW = 6;
+  it.each<[string, FakeSpeechScript['traits'], number, Step[]]>([
+    ['Android 13, a segmented session ends after a silence', ANDROID_13_TRAITS, 30_000, [['end']]],
+    ['Android 12, speech-timeout', ANDROID_12_TRAITS, 5000, [['error', 'speech-timeout'], ['end']]],
+    ['Android 12, no-speech', ANDROID_12_TRAITS, 5000, [['error', 'no-speech'], ['end']]],
+    ['iOS, no speech detected', IOS_TRAITS, 5000, [['error', 'no-speech'], ['end']]],
+    ['iOS, the one-minute end', IOS_TRAITS, 60_000, [['error', 'audio-capture'], ['end']]],
+    ['web, no-speech', WEB_TRAITS, 1500, [['error', 'no-speech'], ['end']]],
+  ])('%s: each silent session is followed at once', async (_name, traits, listenedMs, silenceEnd) => {
+    const silences = Array.from({ length: SILENCES_IN_A_ROW }, (_, index): Step[] => [
+      ['wait', listenedMs],
+      ...silenceEnd,
+      ['starts', index + 2],
+    ]);
+    const { device, received } = await play([['start'], ...silences.flat(), ['partial', 'the next sentence']], {
+      traits,
+      onStop: 'silent',
+    });
+    expect(received).toEqual(['the next sentence']);
+    expect(device.running).toBe(true);
+  });
+
+  it('a session that ends within a moment of its start is a failure, followed after a pause', async () => {
+    const { device } = await play(
+      [
+        ['start'],
+        ['wait', BRIEF_SESSION_MS - 1],
+        ['end'],
+        ['wait', RESTART_FIRST_PAUSE_MS - 1],
+        ['starts', 1],
+        ['wait', 1],
+        ['starts', 2],
+        // Listening that long is no failure: the next follows at once.
+        ['wait', BRIEF_SESSION_MS],
+        ['end'],
+        ['starts', 3],
+      ],
+      { onStop: 'silent' },
+    );
+    expect(device.running).toBe(true);
+  });
+
+  // No network for server recognition: the restart at the minute finds iOS's
+  // recognizer unavailable (ExpoSpeechRecognizer.swift `startRecognizer`,
+  // mapped in ExpoSpeechRecognitionModule.swift `handleRecognitionError`),
+  // twice, each time within a moment; then the network is back.
+  it('iOS, the recognizer unavailable for a while: retried after the pauses, and the words join', async () => {
+    const { device, received } = await play(
+      [
+        ['start'],
+        ['partial', 'before the gap'],
+        ['wait', 60_000],
+        ['script', { onStart: 'unavailable' }],
+        ['error', 'audio-capture'],
+        ['end'],
+        ['starts', 2],
+        ['wait', RESTART_FIRST_PAUSE_MS],
+        ['starts', 3],
+        ['script', { onStart: 'starts' }],
+        ['wait', 2 * RESTART_FIRST_PAUSE_MS],
+        ['starts', 4],
+        ['partial', 'after it'],
+      ],
+      { traits: IOS_TRAITS, onStop: 'silent' },
+    );
+    expect(received).toEqual(['before the gap', 'before the gap after it']);
+    expect(device.running).toBe(true);
+    expect(device.count('releaseAudioSession')).toBe(0);
+  });
+
+  // A real refusal under the same code: Siri or Dictation turned off
+  // (ExpoSpeechRecognitionModule.swift `handleRecognitionError`, 102 and 201),
+  // Android's missing permission (ExpoSpeechService.kt `getErrorInfo`).
+  it.each([
+    ['iOS, Siri or Dictation disabled', IOS_TRAITS, 'Assets are not installed, Siri or Dictation is disabled.'],
+    ['Android, insufficient permissions', ANDROID_13_TRAITS, 'Insufficient permissions'],
+  ])('%s: service-not-allowed ends the dictation’s sessions', async (_name, traits, message) => {
+    const { device, received } = await play(
+      [['start'], ['partial', 'words'], ['error', 'service-not-allowed', message], ['end'], ['wait', LONG_AFTER_MS]],
+      { traits, onStop: 'silent' },
+    );
+    expect(received).toEqual(['words']);
+    expect(device.count('start')).toBe(1);
   });
 
   it('waits longer before each session after sessions that brought nothing, and not after a result', async () => {

@@ -32,13 +32,19 @@ export interface FakeSpeechScript {
    */
   locales: Scripted<readonly string[]> | 'never';
   /**
-   * starts: answers `start`. refuses: answers `end` only. fails: answers an
-   * `error` ("not-allowed") and `end`. throws: the call throws. silent: no answer.
+   * starts: answers `start`. refuses: answers `end` only, as a browser may
+   * (the phones send an error first). fails: answers an `error`
+   * ("not-allowed") and `end` (ExpoSpeechRecognitionModule.kt `start`).
+   * unavailable: answers iOS's recognizer that is not available for now, an
+   * `error` ("service-not-allowed", "Recognizer is unavailable") and `end`
+   * (ExpoSpeechRecognizer.swift `startRecognizer`, mapped in
+   * ExpoSpeechRecognitionModule.swift `handleRecognitionError`).
+   * throws: the call throws. silent: no answer.
    * held: answers `start` only when the test calls releaseStart(), as iOS does
    * while its start task still creates the recognizer and checks permissions
    * (ExpoSpeechRecognitionModule.swift:180-273); until then no session runs.
    */
-  onStart: 'starts' | 'refuses' | 'fails' | 'throws' | 'silent' | 'held';
+  onStart: 'starts' | 'refuses' | 'fails' | 'unavailable' | 'throws' | 'silent' | 'held';
   /**
    * ends: a running session answers with `stopFinal` (when set) and `end`.
    * With nothing running (a held start included) there is no answer on
@@ -49,13 +55,19 @@ export interface FakeSpeechScript {
   onStop: 'ends' | 'silent' | 'throws';
   /**
    * A running session's answer to a stop waits for finishStop(), as the final
-   * result comes once the recognizer has finished (ExpoSpeechRecognizer.swift:503-524
-   * then :968-974; ExpoSpeechService.kt:609-629 and :665-684). An abort meanwhile
-   * does not cancel it: it stands for an answer already on its way, which the
-   * library still sends (two ends, one per call). A test that never calls
-   * finishStop() replays the abort cancelling it (one end).
+   * result comes once the recognizer has finished (ExpoSpeechRecognizer.swift
+   * `stopListening`, then `recognitionHandler`; ExpoSpeechService.kt
+   * `onResults` and `onSegmentResults`). An abort meanwhile cancels it: one
+   * end for both (ExpoSpeechService.kt `teardownAndEnd` cancels and destroys
+   * the recognizer; ExpoSpeechRecognizer.swift `reset` cancels the task and
+   * forgets it, so its final result's reset sends no `end`).
    */
   holdStopAnswer: boolean;
+  /**
+   * An abort finds the held answer to a stop already sent: it comes first,
+   * then the abort's `error` and `end` (two ends, one per call).
+   */
+  stopAnswerCrossesAbort: boolean;
   /** The alternatives of the final result a stop brings, if any. */
   stopFinal: readonly string[] | undefined;
   /**
@@ -93,6 +105,7 @@ export function defaultFakeSpeechScript(): FakeSpeechScript {
     onStart: 'starts',
     onStop: 'ends',
     holdStopAnswer: false,
+    stopAnswerCrossesAbort: false,
     stopFinal: undefined,
     onAbort: 'ends',
   };
@@ -216,10 +229,10 @@ export class FakeSpeechDevice implements SpeechDevice {
         this.later(() => this.emitEnd());
         return;
       case 'fails':
-        this.later(() => {
-          this.emitError('not-allowed', 'Missing RECORD_AUDIO permissions.');
-          this.emitEnd();
-        });
+        this.refuseWith('not-allowed', 'Missing RECORD_AUDIO permissions.');
+        return;
+      case 'unavailable':
+        this.refuseWith('service-not-allowed', 'Recognizer is unavailable');
         return;
     }
   }
@@ -245,6 +258,9 @@ export class FakeSpeechDevice implements SpeechDevice {
     this.calls.push('abort');
     if (this.script.onAbort === 'silent') return;
     if (!this.traits.endsEarlyStop) this.heldStart = false;
+    const stopAnswer = this.heldStopAnswer;
+    this.heldStopAnswer = undefined;
+    if (stopAnswer !== undefined && this.script.stopAnswerCrossesAbort) this.later(stopAnswer);
     this.later(() => {
       this.emitError('aborted', 'Speech recognition aborted.');
       this.emitEnd();
@@ -306,6 +322,13 @@ export class FakeSpeechDevice implements SpeechDevice {
 
   emitResultEvent(event: DeviceResultEvent): void {
     for (const listener of [...this.listeners.result]) listener(event);
+  }
+
+  private refuseWith(error: string, message: string): void {
+    this.later(() => {
+      this.emitError(error, message);
+      this.emitEnd();
+    });
   }
 
   private run(): void {
