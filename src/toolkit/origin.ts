@@ -49,7 +49,7 @@ const AT_SIGNS = /@|%40|\uFF20|\uFE6B|%EF%BC%A0|%EF%B9%AB/gi;
 /** The normal form of an acceptable origin, or the reason it is not one. */
 function originProblem(raw: string): { origin: string } | string {
   if (lastAtSign(raw) >= 0)
-    return 'has an "@" after user info (a name, token or password: not shown); give the origin only';
+    return 'has an "@" with user info before it (a name, token or password; not shown); give the origin only';
   let url: URL;
   try {
     url = new URL(raw);
