@@ -40,7 +40,16 @@ export function runExpo(
   cwd: string,
   env: ExpoEnv = {},
 ): Promise<{ code: number | null; output: string }> {
-  const child = spawn('npx', ['expo', ...args], {
+  return runNpx(['expo', ...args], cwd, env);
+}
+
+/** Runs `npx …` (a tool of the project, such as expo or tsx) as runExpo runs expo. */
+export function runNpx(
+  args: readonly string[],
+  cwd: string,
+  env: ExpoEnv = {},
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn('npx', args, {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
     // spawn leaves out the variables whose value is undefined.

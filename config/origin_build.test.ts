@@ -1,12 +1,13 @@
 // The origin a web build ships is the one it was given: Expo writes the value
 // into the modules Metro transforms, and Metro's cache outlives a build, so a
 // later build with another origin must not reuse the earlier one's modules. A
-// refused origin written in a .env file stops the build, as one in the
-// environment does, since Expo inlines the .env values too.
+// refused origin, in the environment or in a .env file (Expo inlines those
+// values too), stops the config, the dev server and the build with its message,
+// once, and no Node crash report (a stack, a source excerpt) around it.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { copyProject, type ProjectCopy, runExpo } from './expo_project';
+import { copyProject, type ProjectCopy, runExpo, runNpx } from './expo_project';
 
 const VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';
 /** Two exports on a busy machine, the first with an empty cache. */
@@ -64,21 +65,53 @@ describe('the web build', () => {
     },
     TWO_BUILDS_TIMEOUT_MS,
   );
+});
 
-  it.each(['.env', '.env.production'])(
-    'stops on a refused origin written in %s, naming the variable',
-    async (file) => {
-      const envFile = join(project.dir, file);
-      writeFileSync(envFile, `${VARIABLE}=http://ideas.example.com\n`);
+const REFUSED = 'http://ideas.example.com';
+const REFUSAL = `${VARIABLE} must be an https origin such as https://service.example.com; "${REFUSED}" uses plain http`;
+
+interface RefusedCase {
+  readonly command: string;
+  readonly args: (outputDir: string) => readonly string[];
+  /** Where the origin is written: the environment, or the .env file named. */
+  readonly source: 'the environment' | '.env' | '.env.production';
+}
+
+const COMMANDS: readonly Omit<RefusedCase, 'source'>[] = [
+  { command: 'expo config', args: () => ['expo', 'config'] },
+  { command: 'expo start', args: () => ['expo', 'start', '--port', '19321'] },
+  { command: 'expo export', args: (outputDir) => ['expo', 'export', '--platform', 'web', '--output-dir', outputDir] },
+  { command: 'the web build', args: (outputDir) => ['tsx', 'scripts/build_web.ts', '--output-dir', outputDir] },
+];
+
+describe('a refused origin', () => {
+  it.each<RefusedCase>([
+    ...COMMANDS.flatMap((command) => [
+      { ...command, source: 'the environment' as const },
+      { ...command, source: '.env' as const },
+    ]),
+    { ...COMMANDS[2], source: '.env.production' },
+  ])(
+    'stops $command, written in $source, with its message once and no stack',
+    async ({ args, source }) => {
+      const envFile = source === 'the environment' ? undefined : join(project.dir, source);
+      if (envFile !== undefined) writeFileSync(envFile, `${VARIABLE}=${REFUSED}\n`);
+      const outputDir = join(project.dir, 'dist-refused');
+      const cacheDir = join(project.dir, '.metro-cache-refused');
+      mkdirSync(cacheDir, { recursive: true });
       try {
-        const outputDir = join(project.dir, `dist-refused${file}`);
-        const result = await exportWeb(outputDir, join(project.dir, '.metro-cache-refused'));
+        const result = await runNpx(args(outputDir), project.dir, {
+          [VARIABLE]: envFile === undefined ? REFUSED : undefined,
+          TMPDIR: cacheDir,
+        });
 
         expect(result.code).not.toBe(0);
-        expect(result.output).toMatch(new RegExp(`${VARIABLE} must be an https origin.*plain http`));
+        expect(result.output.split(REFUSAL).length - 1).toBe(1);
+        // A Node crash report: stack frames, or the source line with a caret under it.
+        expect(result.output).not.toMatch(/^\s+at |^\s*\^\s*$/m);
         expect(existsSync(join(outputDir, '_expo'))).toBe(false);
       } finally {
-        rmSync(envFile);
+        if (envFile !== undefined) rmSync(envFile);
       }
     },
     REFUSED_BUILD_TIMEOUT_MS,

@@ -11,10 +11,8 @@ const ORIGIN_VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';
 const EXPO_RUN_TIMEOUT_MS = 60_000;
 const HTTPS_ORIGIN = 'https://ideas.ovelin.example';
 const ACCEPTED = /"name":\s*"Ovelin Mobile"/;
-const notSet = (profile: string): RegExp =>
-  new RegExp(
-    `${ORIGIN_VARIABLE} is not set.*npx eas-cli env:create --environment ${profile} --name ${ORIGIN_VARIABLE} `,
-  );
+const notSet = (profile: string, how = 'is not set'): RegExp =>
+  new RegExp(`${ORIGIN_VARIABLE} ${how}.*npx eas-cli env:set --environment ${profile} --name ${ORIGIN_VARIABLE} `);
 
 /** One reading of the config; an origin left out is unset, in the environment and in .env. */
 interface ConfigCase {
@@ -41,7 +39,15 @@ describe('Expo reads the config of a build', () => {
       title: 'production, with an empty origin: refused',
       profile: 'production',
       origin: '',
-      outcome: notSet('production'),
+      outcome: notSet('production', 'is empty in the environment'),
+    },
+    {
+      // Expo keeps the empty value and writes it into the bundle, which then posts to the placeholder.
+      title: 'production, with an empty origin in the environment and one in .env: refused',
+      profile: 'production',
+      origin: '',
+      dotEnv: HTTPS_ORIGIN,
+      outcome: notSet('production', 'is empty in the environment'),
     },
     { title: 'production, with an https origin', profile: 'production', origin: HTTPS_ORIGIN, outcome: ACCEPTED },
     { title: 'production, with the origin in .env', profile: 'production', dotEnv: HTTPS_ORIGIN, outcome: ACCEPTED },

@@ -51,11 +51,11 @@ describe('the app writes no log of its own', () => {
 });
 
 describe(`Expo reads the config only with a service origin it accepts in ${ORIGIN_VARIABLE}`, () => {
-  // A refused value is named in the error as written, except for its password.
+  // A refused value is named in the error as written, except for what stands before an "@".
   it.each([
     ['plain http to a public host', 'http://example.com', false, 'http://example.com'],
     ['another scheme', 'ftp://ideas.example.com', false, 'ftp://ideas.example.com'],
-    ['user info before the host', 'https://me:secret@ideas.example.com', false, 'https://me@ideas.example.com'],
+    ['user info before the host', 'https://me:secret@ideas.example.com', false, 'https://@ideas.example.com'],
     ['a path after the origin', 'https://ideas.example.com/api', false, 'https://ideas.example.com/api'],
     ['https', 'https://ideas.example.com', true, ''],
     ['plain http on loopback, for local runs', 'http://127.0.0.1:8787', true, ''],

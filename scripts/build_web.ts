@@ -9,7 +9,6 @@ import { parseArgs } from 'node:util';
 
 import { writePrecompressed } from '../board/precompressed';
 import { hintBundles } from './compile_hint';
-import { prerenderWebBuild } from './prerender/prerender_web_build';
 import { runInherited } from './run_inherited';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
@@ -17,6 +16,10 @@ const EXIT_USAGE = 2;
 
 async function buildWeb(): Promise<void> {
   const outputDir = resolve(readOutputDir());
+  // Loaded inside the run, and first: the app's origin module, which the
+  // pre-render imports, refuses a bad origin in the environment as it loads,
+  // so the build stops with that one message before Expo starts.
+  const { prerenderWebBuild } = await import('./prerender/prerender_web_build');
   const exported = await runInherited('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -1,7 +1,9 @@
-// `npm run board` and `npm run demo` end with the npm process that runs them:
-// npm passes a SIGTERM on to the shell it started the script in, and a board
-// under a shell that dies is left listening, its parent gone.
+// Every npm script runs in Windows' shell as in a POSIX one, and `npm run
+// board` and `npm run demo` end with the npm process that runs them: npm
+// passes a SIGTERM on to the shell it started the script in, and a board under
+// a shell that dies is left listening, its parent gone.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
@@ -11,6 +13,35 @@ const ROOT = join(__dirname, '..');
 const START_BOUND_MS = 30_000;
 const GONE_BOUND_MS = 20_000;
 const POLL_MS = 100;
+
+/** What a POSIX shell runs and cmd.exe does not, or undefined. */
+function windowsShellProblem(script: string): string | undefined {
+  if (/(^|[;&|]\s*)exec\s/.test(script)) return 'exec';
+  if (/(^|[;&|]\s*)[A-Za-z_][A-Za-z0-9_]*=/.test(script)) return 'a VAR=value prefix';
+  if (script.includes("'")) return 'single quotes';
+  if (/\$[A-Za-z_{(]/.test(script)) return 'a $ expansion';
+  return undefined;
+}
+
+describe('the npm scripts', () => {
+  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+
+  it.each(Object.entries(scripts))('%s runs in every shell: %s', (_name, script) => {
+    expect(windowsShellProblem(script)).toBeUndefined();
+  });
+
+  it.each([
+    ['exec node board/main.ts', 'exec'],
+    ['tsc && exec node x.js', 'exec'],
+    ['FUZZ_RUNS=10000 jest', 'a VAR=value prefix'],
+    ["eslint '**/*.ts'", 'single quotes'],
+    ['node x.js --port $PORT', 'a $ expansion'],
+  ])('the check finds what cmd.exe does not run in %s', (script, problem) => {
+    expect(windowsShellProblem(script)).toBe(problem);
+  });
+});
 
 describe.each([
   ['board', /Idea board: http:\/\/127\.0\.0\.1:(\d+)\/board/],

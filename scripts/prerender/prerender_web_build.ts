@@ -7,11 +7,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseProjectEnv } from '@expo/env';
 import { build, type BuildOptions, type Plugin, transform } from 'esbuild';
 
 import { PAGE_POLICY_FILE } from '../../board/page_policy';
 import { IDEA_BOARD_ORIGIN_VARIABLE, readIdeaBoardOrigin } from '../../src/idea_board_origin';
+import { bundledEnvValue } from '../bundled_env';
 import type { Locale } from '../../src/toolkit/locale';
 import { exportedBundleSrc, withFirstFrame } from './first_frame_html';
 import { pagePolicy } from './page_policy';
@@ -31,11 +31,10 @@ export async function prerenderWebBuild(projectRoot: string, outputDir: string):
   await writeFile(join(outputDir, PAGE_POLICY_FILE), `${pagePolicy(written, builtIdeaBoardOrigin(projectRoot))}\n`);
 }
 
-// The origin the exported app posts to: the variable as `expo export` read it,
-// from the environment or else the project's .env files for a production build.
+// The origin the exported app posts to: the variable as `expo export` wrote it
+// into the bundle of a production build.
 function builtIdeaBoardOrigin(projectRoot: string): string {
-  const fromFiles = parseProjectEnv(projectRoot, { mode: 'production', silent: true }).env;
-  return readIdeaBoardOrigin(process.env[IDEA_BOARD_ORIGIN_VARIABLE] ?? fromFiles[IDEA_BOARD_ORIGIN_VARIABLE]);
+  return readIdeaBoardOrigin(bundledEnvValue(projectRoot, IDEA_BOARD_ORIGIN_VARIABLE, 'production').value);
 }
 
 // The same modules Metro picks for the web: react-native as react-native-web,

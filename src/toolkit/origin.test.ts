@@ -44,8 +44,6 @@ describe('readOriginSetting', () => {
     ['a query after a slash', 'https://board.example.org/?x=1', /has a query/],
     ['an empty query', 'https://board.example.org/?', /has a query/],
     ['a fragment', 'https://board.example.org#top', /has a fragment/],
-    ['user info', 'https://user:secret@board.example.org', /user info/],
-    ['a user name alone', 'https://user@board.example.org', /user info/],
     ['plain http to a public host', 'http://example.com', /plain http/],
     ['plain http to a private address', 'http://10.0.0.1', /plain http/],
     ['plain http to a look-alike of localhost', 'http://localhost.example.com', /plain http/],
@@ -76,29 +74,39 @@ describe('readOriginSetting', () => {
     expect(() => read(value)).toThrow(NAME);
   });
 
+  // Each value hides SECRET somewhere before its last "@", in a shape the
+  // URL parser reads as user info or not at all.
   it.each([
-    ['a name and password', 'https://user:pw@board.example.org', '"https://user@board.example.org"'],
-    ['a password with a colon in it', 'https://user:p:w@board.example.org', '"https://user@board.example.org"'],
-    ['a password before an unreadable host', 'https://user:pw@[:]', '"https://user@[:]"'],
-    ['an "@" in the password', 'https://user:p@w@board.example.org', '"https://user@board.example.org"'],
-    ['a "/" in the password', 'https://user:p/w@board.example.org', '"https://user@board.example.org"'],
-    ['a "?" in the password', 'https://user:p?w@board.example.org', '"https://user@board.example.org"'],
-    ['a "#" in the password', 'https://user:p#w@board.example.org', '"https://user@board.example.org"'],
-    ['a password that starts with a slash', 'https://user:/pw@board.example.org', '"https://user@board.example.org"'],
-    ['no scheme', 'admin:pw@board.example.org', '"admin@board.example.org"'],
-    ['only the slashes of a scheme', '//admin:pw@board.example.org', '"//admin@board.example.org"'],
-    ['a scheme without its colon', 'https//admin:pw@board.example.org', '"https//admin@board.example.org"'],
-    ['a scheme without its slashes', 'https:admin:pw@board.example.org', '"https@board.example.org"'],
-    ['a leading space', ' https://user:pw@board.example.org', '" https://user@board.example.org"'],
-    [
-      'a password in the query',
-      'https://board.example.org/?to=admin:pw@other',
-      '"https://board.example.org/?to=admin@other"',
-    ],
-  ])('names a value with %s without its password', (_case, value, shown) => {
+    ['a name and password', 'https://user:S3cr3t@board.example.org', '"https://@board.example.org"'],
+    ['a password as the user name', 'https://S3cr3tPW@board.example.org', '"https://@board.example.org"'],
+    ['a token as the user name', 'https://token-S3cr3t@board.example.org', '"https://@board.example.org"'],
+    ['a password after an encoded colon', 'https://user%3AS3cr3t@board.example.org', '"https://@board.example.org"'],
+    ['a password after a semicolon', 'https://user;S3cr3t@board.example.org', '"https://@board.example.org"'],
+    ['an encoded "@"', 'https://user:S3cr3t%40board.example.org', '"https://%40board.example.org"'],
+    ['a full-width "@"', 'https://S3cr3t\uFF20board.example.org', '"https://\uFF20board.example.org"'],
+    ['a small "@"', 'https://S3cr3t\uFE6Bboard.example.org', '"https://\uFE6Bboard.example.org"'],
+    ['an encoded full-width "@"', 'https://S3cr3t%ef%bc%a0board.example.org', '"https://%ef%bc%a0board.example.org"'],
+    ['no host', 'https://user:S3cr3t@', '"https://@"'],
+    ['an unreadable host', 'https://user:S3cr3t@[:]', '"https://@[:]"'],
+    ['an "@" in the password', 'https://user:S3cr3t@x@board.example.org', '"https://@board.example.org"'],
+    ['a "/" in the password', 'https://user:S3cr3t/x@board.example.org', '"https://@board.example.org"'],
+    ['a "?" in the password', 'https://user:S3cr3t?x@board.example.org', '"https://@board.example.org"'],
+    ['a "#" in the password', 'https://user:S3cr3t#x@board.example.org', '"https://@board.example.org"'],
+    ['a password that starts with a slash', 'https://user:/S3cr3t@board.example.org', '"https://@board.example.org"'],
+    ['no scheme', 'admin:S3cr3t@board.example.org', '"@board.example.org"'],
+    ['only the slashes of a scheme', '//admin:S3cr3t@board.example.org', '"//@board.example.org"'],
+    ['a scheme without its colon', 'https//admin:S3cr3t@board.example.org', '"https//@board.example.org"'],
+    ['a scheme without its slashes', 'https:admin:S3cr3t@board.example.org', '"@board.example.org"'],
+    ['backslashes for slashes', 'https:\\\\admin:S3cr3t@board.example.org', '"@board.example.org"'],
+    ['slashes after the "@"', 'admin:S3cr3t@board.example.org//x', '"@board.example.org//x"'],
+    ['a leading space', ' https://user:S3cr3t@board.example.org', '" https://@board.example.org"'],
+    ['a password in the query', 'https://board.example.org/?to=admin:S3cr3t@other', '"https://@other"'],
+  ])('refuses a value with %s, showing nothing before its last "@"', (_case, value, shown) => {
     const message = messageOf(() => read(value));
-    expect(message).toContain(shown);
-    expect(message).not.toMatch(/pw|p:w|p@w|p\/w|p\?w|p#w/);
+    expect(message).toContain(NAME);
+    expect(message).toContain('has an "@"');
+    expect(message).toContain(JSON.parse(shown));
+    expect(message).not.toContain('S3cr3t');
   });
 
   it('shows a value with no password as it is', () => {
