@@ -4,7 +4,7 @@
 // "How long the board was blocked" is the wait of a tiny request sent while
 // the heavy one runs. Timings are for reading, not for tests.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -62,6 +62,8 @@ const LEGIT_ADDRESS = '127.0.0.1';
 const OTHER_CLIENT_ADDRESS = '127.0.0.2';
 const FEEDS_FREED = 100;
 const PAGE_FOLLOWS_GIVE_UP_MS = 20_000;
+// This process holds every flood connection, with room for the rest; the board inherits its limit.
+const FLOOD_OPEN_FILES = SLOW_HEADER_CONNECTIONS + FLOOD_FEEDS + 1_000;
 
 type Started = { child: ChildProcess; url: string; port: number; output(): string; stop(): Promise<void> };
 type Answer = { status: number; bytes: number; ms: number; headers: Record<string, unknown> };
@@ -632,10 +634,6 @@ const CASES: Record<string, () => Promise<void>> = {
       console.log(`a torn last line: started, kept ${found.kept} of ${answered.length}; said: ${said.join(' | ')}`);
     });
   },
-  async flood() {
-    for (const address of [OTHER_CLIENT_ADDRESS, LEGIT_ADDRESS]) await slowHeaderFloodCase(address);
-    for (const address of [OTHER_CLIENT_ADDRESS, LEGIT_ADDRESS]) await feedFloodCase(address);
-  },
   async written() {
     await withStoreFile(async (file) => {
       await withBoard(
@@ -694,6 +692,17 @@ const CASES: Record<string, () => Promise<void>> = {
         ['--store', file],
       );
     });
+  },
+  async flood() {
+    // Node cannot read its own limit; a shell started from it has the same one.
+    const openFiles = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
+    if (openFiles !== 'unlimited' && Number(openFiles) < FLOOD_OPEN_FILES) {
+      throw new Error(
+        `the flood needs ${FLOOD_OPEN_FILES} open files and this shell allows ${openFiles}: run it as (ulimit -n ${FLOOD_OPEN_FILES} && npx tsx board/under_load.ts flood)`,
+      );
+    }
+    for (const address of [OTHER_CLIENT_ADDRESS, LEGIT_ADDRESS]) await slowHeaderFloodCase(address);
+    for (const address of [OTHER_CLIENT_ADDRESS, LEGIT_ADDRESS]) await feedFloodCase(address);
   },
 };
 
