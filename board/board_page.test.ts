@@ -292,6 +292,32 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     30_000,
   );
 
+  it('takes up its feed again once a place frees after it was refused, and catches up on what it missed', async () => {
+    subject = await startBoard({ maxLiveFeeds: 1 });
+    await postIdea(subject.url, 'before the page');
+    const holder = await openLiveFeed(subject.url);
+    const page = await browser().newPage();
+    const feedAnswers: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/board/events') feedAnswers.push(response.status());
+    });
+    const refused = page.waitForResponse((response) => new URL(response.url()).pathname === '/board/events');
+    await page.goto(`${subject.url}/board`);
+    expect((await refused).status()).toBe(503);
+    await postIdea(subject.url, 'while the feed was refused');
+    holder.close();
+    await page.getByText('while the feed was refused').waitFor({ timeout: EVENT_WAIT_MS });
+    await postIdea(subject.url, 'once it follows again');
+    await page.getByText('once it follows again').waitFor({ timeout: EVENT_WAIT_MS });
+    expect(await page.locator('#ideas .text').allTextContents()).toEqual([
+      'once it follows again',
+      'while the feed was refused',
+      'before the page',
+    ]);
+    expect(feedAnswers[0]).toBe(503);
+    expect(feedAnswers[feedAnswers.length - 1]).toBe(200);
+  }, 30_000);
+
   it('cannot be shown in a frame of another site, so "Clear the board" cannot be clicked there', async () => {
     subject = await startBoard();
     await postIdea(subject.url, 'kept');

@@ -6,6 +6,7 @@
 
 import type { OutgoingHttpHeaders } from 'node:http';
 
+import { RECONNECT_MS } from './live_updates';
 import { hashSource, NO_FRAMING } from './page_policy';
 import { SHOWN_IDEAS, type ShownIdea } from './shown_idea';
 
@@ -72,6 +73,15 @@ li { border-bottom: 1px solid #444; padding: 0.5rem 0; }
 .cut { color: #999; font-size: 0.8rem; font-style: italic; margin: 0.25rem 0 0; }
 `;
 
+// A refused feed (a 503 when the board's feeds are all taken) is one that an
+// EventSource never tries again, unlike a dropped one: the page opens a new
+// one after a pause that doubles each time, from the feed's own reconnection
+// delay up to half a minute, and starts from the shortest again once one is
+// open. The new one asks for what follows the last event seen, as the
+// browser's own reconnection does.
+const FIRST_PAUSE_MS = RECONNECT_MS;
+const LAST_PAUSE_MS = 30_000;
+
 // Builds each new idea's item the way renderIdea writes it, and like the
 // server shows no more than the cap. Clearing empties every open page through
 // the feed, this one included; a feed from another board (the board was
@@ -110,18 +120,33 @@ function restart() {
   document.getElementById('more')?.remove();
   empty.hidden = false;
 }
-const feed = new EventSource('${LIVE_FEED_PATH}?after=' + list.dataset.board + ':' + newest);
-feed.addEventListener('board', () => {
-  restart();
-  newest = 0;
-});
-feed.addEventListener('idea', (event) => {
-  const idea = JSON.parse(event.data);
-  if (idea.id <= newest) return;
-  newest = idea.id;
-  show(idea);
-});
-feed.addEventListener('clear', restart);
+let seen = list.dataset.board + ':' + newest;
+let pause = ${FIRST_PAUSE_MS};
+function follow() {
+  const feed = new EventSource('${LIVE_FEED_PATH}?after=' + seen);
+  feed.addEventListener('open', () => {
+    pause = ${FIRST_PAUSE_MS};
+  });
+  feed.addEventListener('error', () => {
+    if (feed.readyState !== EventSource.CLOSED) return;
+    setTimeout(follow, pause);
+    pause = Math.min(2 * pause, ${LAST_PAUSE_MS});
+  });
+  feed.addEventListener('board', (event) => {
+    seen = event.lastEventId;
+    restart();
+    newest = 0;
+  });
+  feed.addEventListener('idea', (event) => {
+    seen = event.lastEventId;
+    const idea = JSON.parse(event.data);
+    if (idea.id <= newest) return;
+    newest = idea.id;
+    show(idea);
+  });
+  feed.addEventListener('clear', restart);
+}
+follow();
 document.getElementById('clear').addEventListener('click', () => {
   if (confirm('Clear every idea from the board?')) fetch('${IDEAS_JSON_PATH}', { method: 'DELETE' });
 });

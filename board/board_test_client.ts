@@ -16,6 +16,8 @@ export type Exchange = {
   headers?: OutgoingHttpHeaders;
   /** Sent with its length declared, or, as an array, in chunks with chunked transfer. */
   body?: string | Buffer | readonly (string | Buffer)[];
+  /** The loopback address to send from, to play another client (127.0.0.2…); the system's choice by default. */
+  localAddress?: string;
 };
 
 export type LiveEvent = { id: string; event: string; data: string };
@@ -36,8 +38,8 @@ export function appBody(text: string): string {
   return JSON.stringify({ text, userId: APP_USER_ID });
 }
 
-export function postIdea(url: string, text: string): Promise<Answer> {
-  return send(url, { method: 'POST', path: '/api/ai/catch', headers: JSON_HEADERS, body: appBody(text) });
+export function postIdea(url: string, text: string, localAddress?: string): Promise<Answer> {
+  return send(url, { method: 'POST', path: '/api/ai/catch', headers: JSON_HEADERS, body: appBody(text), localAddress });
 }
 
 /** GET /board/ideas.json. */
@@ -53,7 +55,13 @@ export function send(url: string, exchange: Exchange): Promise<Answer> {
     if (typeof body === 'string' || Buffer.isBuffer(body)) headers['Content-Length'] = Buffer.byteLength(body);
     const req = request(
       url,
-      { method: exchange.method ?? 'GET', path: exchange.path, headers, agent: false },
+      {
+        method: exchange.method ?? 'GET',
+        path: exchange.path,
+        headers,
+        localAddress: exchange.localAddress,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -37,7 +37,8 @@ export type LiveUpdates = {
 const HEARTBEAT_MS = 15_000;
 // A browser that stops reading is dropped rather than buffered for without end.
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
-const RECONNECT_MS = 1_000;
+/** How long a browser waits before it reconnects a feed that dropped. */
+export const RECONNECT_MS = 1_000;
 const CLEAR_EVENT = 'event: clear\ndata: {}\n\n';
 // An event id: the board's id (what newBoardId makes) and an idea's.
 const EVENT_ID = /^(?:([0-9a-f]{16}):)?(\d{1,15})$/;

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import { appBody, openLiveFeed, postIdea, send, startBoard, type TestBoard } from './board_test_client';
+import { appBody, openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './board_test_client';
 import { createBoardServer } from './server';
 
 let subject: TestBoard;
@@ -22,6 +22,13 @@ function rawClient(port: number): RawClient {
   socket.on('error', () => undefined);
   const closed = new Promise<void>((done) => socket.on('close', () => done()));
   return { socket, received: () => received, closed };
+}
+
+/** A raw client once it is connected, so that the board takes it before any later connection. */
+async function connectedClient(port: number): Promise<RawClient> {
+  const client = rawClient(port);
+  await new Promise((connected) => client.socket.once('connect', connected));
+  return client;
 }
 
 const POST_HEAD = 'POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
@@ -46,6 +53,58 @@ describe('a slow-loris client is cut off and the board keeps answering', () => {
     expect(slow.received()).toContain('{"error":"request took too long to arrive"}');
     expect((await postIdea(subject.url, 'after it')).status).toBe(200);
     expect(subject.board.ideas().map((idea) => idea.text)).toEqual(['after it', 'while the slow client hangs on']);
+  });
+});
+
+describe('one client cannot take all of the connections', () => {
+  // Loopback has a whole /8: another address of it plays another client.
+  const OTHER_CLIENT = '127.0.0.2';
+  const BOUND = { maxConnectionsPerClient: 3, maxLiveFeeds: 2 };
+
+  it('a client at its bound gives up its oldest connection that carries no request to a new one', async () => {
+    subject = await startBoard(BOUND);
+    const silent: RawClient[] = [];
+    for (let i = 0; i < BOUND.maxConnectionsPerClient; i += 1) silent.push(await connectedClient(subject.port));
+    const stillOpen = silent.map(() => true);
+    silent.forEach((client, i) => void client.closed.then(() => (stillOpen[i] = false)));
+    expect((await postIdea(subject.url, 'from the same address')).status).toBe(200);
+    await silent[0]?.closed;
+    expect(stillOpen).toEqual([false, true, true]);
+    expect(silent[0]?.received()).toBe('');
+    for (const client of silent) client.socket.destroy();
+  });
+
+  it('a client whose connections all carry a request is refused another, and another client is not', async () => {
+    subject = await startBoard(BOUND);
+    const feeds = [await openLiveFeed(subject.url), await openLiveFeed(subject.url)];
+    const body = appBody('held in the middle');
+    const posting = await connectedClient(subject.port);
+    try {
+      posting.socket.write(`${POST_HEAD}Content-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+      // A round trip from another client lets the board read what the posting one sent.
+      expect((await send(subject.url, { path: '/board/ideas.json', localAddress: OTHER_CLIENT })).status).toBe(200);
+      await expect(postIdea(subject.url, 'one too many')).rejects.toThrow();
+      expect((await postIdea(subject.url, 'from another client', OTHER_CLIENT)).status).toBe(200);
+      posting.socket.write(body.slice(5));
+      await until('the held post answered', () => /^HTTP\/1\.1 200 /.test(posting.received()));
+      // Its connection is idle now, kept alive: the next post takes its place.
+      expect((await postIdea(subject.url, 'once one is idle')).status).toBe(200);
+      expect(subject.board.ideas().map((idea) => idea.text)).toEqual([
+        'once one is idle',
+        'held in the middle',
+        'from another client',
+      ]);
+    } finally {
+      for (const feed of feeds) feed.close();
+      posting.socket.destroy();
+    }
+  });
+
+  it.each([
+    [{ maxConnectionsPerClient: 4097 }, "maxConnectionsPerClient must not be above the board's 4096 connections"],
+    [{ maxConnectionsPerClient: 8, maxLiveFeeds: 8 }, 'maxLiveFeeds must be below maxConnectionsPerClient'],
+  ])('refuses %j', (options, message) => {
+    expect(() => createBoardServer(options)).toThrow(message);
   });
 });
 

@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { boardPageHeaders, IDEAS_JSON_PATH, LIVE_FEED_PATH, renderBoardPage } from './board_page';
 import { CATCH_PATH, createCatchEndpoint } from './catch_endpoint';
+import { boundConnectionsPerClient } from './client_connections';
 import { createIdeaStore, type Idea, type IdeaJournal, type StoredIdeas } from './idea_store';
 import { serveIdeasJson } from './ideas_json';
 import { createLiveUpdates, newBoardId } from './live_updates';
@@ -37,8 +38,10 @@ export type BoardOptions = {
   readonly requestTimeoutMs?: number;
   /** Bytes of request bodies held at one time over all requests being read. Default 64 MiB. */
   readonly maxBufferedBodyBytes?: number;
-  /** Live feeds open at one time; past it a feed is refused with 503. Default 512. */
+  /** Live feeds open at one time; past it a feed is refused with 503. Below maxConnectionsPerClient. Default 512. */
   readonly maxLiveFeeds?: number;
+  /** Connections one client address may hold at once (see client_connections.ts). Default 1536. */
+  readonly maxConnectionsPerClient?: number;
   /** A live feed that carries no idea for this long is ended (a browser reconnects). Default 10 min. */
   readonly liveFeedIdleMs?: number;
   /** The ideas to start with (read from a file kept before). */
@@ -144,6 +147,7 @@ export function createBoardServer(options: BoardOptions = {}): Board {
     handleRequest,
   );
   server.maxConnections = MAX_CONNECTIONS;
+  boundConnectionsPerClient(server, settings.maxConnectionsPerClient, (socket) => inFlight.has(socket));
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const status = answerClientError(error, socket, inFlight.get(socket));
     if (log && status !== null) logClientError(status, log);
@@ -174,6 +178,11 @@ export function createBoardServer(options: BoardOptions = {}): Board {
 
 // Enough for a thousand clients posting at once, with room for open pages.
 const MAX_CONNECTIONS = 4096;
+// Room for the thousand posts at once of the board's own load test, all from
+// 127.0.0.1 as every local client is, beside a full set of live feeds; and
+// under half of all, so that a client that takes all of its share leaves more
+// than that to the others.
+const MAX_CONNECTIONS_PER_CLIENT = 1536;
 const LISTEN_BACKLOG = 2048;
 // Node looks for overdue requests on this period; its own default of 30 s
 // would let a slow client hold a connection far past the timeouts.
@@ -192,7 +201,19 @@ function withDefaults(options: BoardOptions): Settings {
     maxBufferedBodyBytes: wholeNumber('maxBufferedBodyBytes', options.maxBufferedBodyBytes ?? 64 * MIB, 0),
     maxLiveFeeds: wholeNumber('maxLiveFeeds', options.maxLiveFeeds ?? 512, 0),
     liveFeedIdleMs: wholeNumber('liveFeedIdleMs', options.liveFeedIdleMs ?? 10 * 60_000, 1),
+    maxConnectionsPerClient: wholeNumber(
+      'maxConnectionsPerClient',
+      options.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT,
+      1,
+    ),
   };
+  if (settings.maxConnectionsPerClient > MAX_CONNECTIONS) {
+    throw new RangeError(`maxConnectionsPerClient must not be above the board's ${MAX_CONNECTIONS} connections`);
+  }
+  // Feeds never end by themselves, so a client that holds all of them must still have room to post.
+  if (settings.maxLiveFeeds >= settings.maxConnectionsPerClient) {
+    throw new RangeError('maxLiveFeeds must be below maxConnectionsPerClient, to leave room for posts');
+  }
   // Node refuses the reverse: a request cannot take less time than its headers.
   if (settings.requestTimeoutMs < settings.headersTimeoutMs) {
     throw new RangeError('requestTimeoutMs must not be shorter than headersTimeoutMs');

@@ -1,17 +1,19 @@
 // Drives a board started as its own process (board/main.ts) at its caps, on
 // loopback only, and prints what each case costs it:
-//   npx tsx board/under_load.ts [page|json|catch-up|gone|feeds|store|rebinding|restart|kill|hangup|two-boards|torn|written|all]
+//   npx tsx board/under_load.ts [page|json|catch-up|gone|feeds|store|rebinding|restart|kill|hangup|two-boards|torn|written|flood|all]
 // "How long the board was blocked" is the wait of a tiny request sent while
 // the heavy one runs. Timings are for reading, not for tests.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request, type OutgoingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
+import { launchChromium } from '../e2e/support/browser';
+import { findChromium } from '../e2e/support/find_chromium';
 import { appBody, JSON_HEADERS, listedIdeas, postIdea } from './board_test_client';
 import { LIVE_FEED_PATH } from './board_page';
 import { messageOf } from './message_of';
@@ -46,6 +48,22 @@ const SMALL_POST_PACE_MS = 250;
 const SETTLE_MS = 1_500;
 // Bounds every wait, so that a board that never answers ends the run.
 const GIVE_UP_MS = 120_000;
+// The floods: as many connections as the red team held, for longer than the
+// board gives a request for its headers, so that it cuts some off meanwhile.
+const SLOW_HEADER_CONNECTIONS = 4_120;
+const SLOW_HEADER_DRIP_MS = 1_000;
+const FLOOD_MS = 15_000;
+const FLOOD_FEEDS = 600;
+// Legitimate posts go on one after another while a flood runs, each given this long.
+const LEGIT_POST_EVERY_MS = 100;
+const LEGIT_POST_GIVE_UP_MS = 5_000;
+// Loopback has a whole /8: the flood comes from another address of it than the posts, as another client would.
+const LEGIT_ADDRESS = '127.0.0.1';
+const OTHER_CLIENT_ADDRESS = '127.0.0.2';
+const FEEDS_FREED = 100;
+const PAGE_FOLLOWS_GIVE_UP_MS = 20_000;
+// This process holds every flood connection, with room for the rest; the board inherits its limit.
+const FLOOD_OPEN_FILES = SLOW_HEADER_CONNECTIONS + FLOOD_FEEDS + 1_000;
 
 type Started = { child: ChildProcess; url: string; port: number; output(): string; stop(): Promise<void> };
 type Answer = { status: number; bytes: number; ms: number; headers: Record<string, unknown> };
@@ -183,14 +201,161 @@ function hangUpAfterRequest(port: number, path: string): Promise<void> {
   });
 }
 
-function openFeed(port: number): Promise<{ status: number; close(): void }> {
+function openFeed(port: number, localAddress = LEGIT_ADDRESS): Promise<{ status: number; close(): void }> {
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: '/board/events', agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: LIVE_FEED_PATH, localAddress, agent: false }, (res) => {
       res.resume();
       resolve({ status: res.statusCode ?? 0, close: () => req.destroy() });
     });
     req.on('error', () => resolve({ status: 0, close: () => req.destroy() }));
     req.end();
+  });
+}
+
+type LegitPosts = { answered: number; failed: Map<string, number>; medianMs: number };
+
+/** Posts one idea after another from LEGIT_ADDRESS until `until` resolves; how each went. */
+async function legitPostsUntil(url: string, until: Promise<void>): Promise<LegitPosts> {
+  let over = false;
+  void until.then(() => (over = true));
+  const failed = new Map<string, number>();
+  const times: number[] = [];
+  while (!over) {
+    const started = performance.now();
+    const outcome = await legitPost(url);
+    if (outcome === '200') times.push(performance.now() - started);
+    else failed.set(outcome, (failed.get(outcome) ?? 0) + 1);
+    await wait(LEGIT_POST_EVERY_MS);
+  }
+  times.sort((x, y) => x - y);
+  return { answered: times.length, failed, medianMs: times[Math.floor(times.length / 2)] ?? NaN };
+}
+
+/** The status of one post from LEGIT_ADDRESS, or why there was none. */
+function legitPost(url: string): Promise<string> {
+  return new Promise((settle) => {
+    const body = appBody('legitimate');
+    const headers = { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(body) };
+    const options = { method: 'POST', path: '/api/ai/catch', headers, localAddress: LEGIT_ADDRESS, agent: false };
+    const req = request(url, options, (res) => {
+      res.resume();
+      res.on('end', () => settle(String(res.statusCode)));
+      res.on('error', (error: NodeJS.ErrnoException) => settle(error.code ?? error.message));
+    });
+    req.setTimeout(LEGIT_POST_GIVE_UP_MS, () => req.destroy(new Error(`no answer in ${LEGIT_POST_GIVE_UP_MS} ms`)));
+    req.on('error', (error: NodeJS.ErrnoException) => settle(error.code ?? error.message));
+    req.end(body);
+  });
+}
+
+function legitSummary(posts: LegitPosts): string {
+  const all = posts.answered + [...posts.failed.values()].reduce((sum, n) => sum + n, 0);
+  const failures = [...posts.failed].map(([why, n]) => `${n} × ${why}`).join(', ');
+  return `${posts.answered} of ${all} legitimate posts answered 200 (median ${ms(posts.medianMs)})${failures === '' ? '' : `; ${failures}`}`;
+}
+
+/**
+ * Holds `count` connections from `localAddress` that send a request's headers
+ * a line a second and never finish them; one the board closes is opened again.
+ * Stops, closing them all, when `until` resolves.
+ */
+function slowHeaderFlood(
+  port: number,
+  localAddress: string,
+  count: number,
+  until: Promise<void>,
+): { opened(): number } {
+  let over = false;
+  let opened = 0;
+  const open = new Set<Socket>();
+  const start = (): void => {
+    if (over) return;
+    opened += 1;
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    open.add(socket);
+    socket.on('connect', () => socket.write(`POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`));
+    const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), SLOW_HEADER_DRIP_MS);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(drip);
+      open.delete(socket);
+      // A flood opens another at once; the breath keeps this process from spinning.
+      setTimeout(start, 10);
+    });
+  };
+  for (let i = 0; i < count; i += 1) start();
+  void until.then(() => {
+    over = true;
+    for (const socket of open) socket.destroy();
+  });
+  return { opened: () => opened };
+}
+
+const countStatuses = (statuses: number[]): string => {
+  const byStatus = new Map<number, number>();
+  for (const status of statuses) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  return [...byStatus].map(([s, n]) => `${n} × ${s || 'failed'}`).join(', ');
+};
+
+const wait = (forMs: number) => new Promise<void>((done) => setTimeout(done, forMs));
+
+async function slowHeaderFloodCase(floodAddress: string): Promise<void> {
+  await withBoard(false, async (board) => {
+    const over = wait(FLOOD_MS);
+    const flood = slowHeaderFlood(board.port, floodAddress, SLOW_HEADER_CONNECTIONS, over);
+    // Lets the flood take its places first.
+    await wait(1_000);
+    const posts = await legitPostsUntil(board.url, over);
+    console.log(
+      `${SLOW_HEADER_CONNECTIONS} slow-header connections from ${floodAddress} for ${FLOOD_MS / 1000} s (${flood.opened()} opened in all): ${legitSummary(posts)}`,
+    );
+  });
+}
+
+/** A board page in the machine's Chromium during a flood of feeds: does it show an idea once some feeds go? */
+async function pageFollowsAfterFeedFlood(url: string, freeSome: () => void): Promise<string> {
+  const search = findChromium();
+  if (!search.found) return `no browser for the board page (${search.reason})`;
+  const browser = await launchChromium(search.path);
+  try {
+    const page = await browser.newPage();
+    const feedStatuses: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === LIVE_FEED_PATH) feedStatuses.push(response.status());
+    });
+    await page.goto(`${url}/board`);
+    await page.waitForResponse((response) => new URL(response.url()).pathname === LIVE_FEED_PATH);
+    freeSome();
+    const started = performance.now();
+    await post(url, 'after the flood thinned');
+    const shown = await page
+      .getByText('after the flood thinned')
+      .waitFor({ timeout: PAGE_FOLLOWS_GIVE_UP_MS })
+      .then(
+        () => `showed an idea posted after ${FEEDS_FREED} feeds closed, ${ms(performance.now() - started)} later`,
+        () => `did NOT show an idea posted after ${FEEDS_FREED} feeds closed, in ${PAGE_FOLLOWS_GIVE_UP_MS / 1000} s`,
+      );
+    return `a board page's feed answered ${feedStatuses.join(', then ')}; it ${shown}`;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function feedFloodCase(floodAddress: string): Promise<void> {
+  await withBoard(false, async (board) => {
+    const feeds = await Promise.all(Array.from({ length: FLOOD_FEEDS }, () => openFeed(board.port, floodAddress)));
+    try {
+      const posts = await legitPostsUntil(board.url, wait(FLOOD_MS / 5));
+      const held = feeds.filter((feed) => feed.status === 200);
+      const page = await pageFollowsAfterFeedFlood(board.url, () => {
+        for (const feed of held.splice(0, FEEDS_FREED)) feed.close();
+      });
+      console.log(
+        `${FLOOD_FEEDS} live feeds from ${floodAddress}: ${countStatuses(feeds.map((feed) => feed.status))}; ${legitSummary(posts)}; ${page}`,
+      );
+    } finally {
+      for (const feed of feeds) feed.close();
+    }
   });
 }
 
@@ -313,8 +478,6 @@ const CASES: Record<string, () => Promise<void>> = {
     const feeds: { status: number; close(): void }[] = [];
     try {
       for (let i = 0; i < OPEN_FEEDS; i += 1) feeds.push(await openFeed(board.port));
-      const byStatus = new Map<number, number>();
-      for (const feed of feeds) byStatus.set(feed.status, (byStatus.get(feed.status) ?? 0) + 1);
       const probes = await Promise.all(
         Array.from({ length: PROBES }, () =>
           post(board.url, 'probe').then(
@@ -325,7 +488,7 @@ const CASES: Record<string, () => Promise<void>> = {
       );
       const failed = probes.filter((status) => status !== 200).length;
       console.log(
-        `${OPEN_FEEDS} feeds asked for: ${[...byStatus].map(([s, n]) => `${n} × ${s || 'failed'}`).join(', ')}; then ${failed} of ${PROBES} posts failed`,
+        `${OPEN_FEEDS} feeds asked for: ${countStatuses(feeds.map((feed) => feed.status))}; then ${failed} of ${PROBES} posts failed`,
       );
     } finally {
       for (const feed of feeds) feed.close();
@@ -529,6 +692,17 @@ const CASES: Record<string, () => Promise<void>> = {
         ['--store', file],
       );
     });
+  },
+  async flood() {
+    // Node cannot read its own limit; a shell started from it has the same one.
+    const openFiles = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
+    if (openFiles !== 'unlimited' && Number(openFiles) < FLOOD_OPEN_FILES) {
+      throw new Error(
+        `the flood needs ${FLOOD_OPEN_FILES} open files and this shell allows ${openFiles}: run it as (ulimit -n ${FLOOD_OPEN_FILES} && npx tsx board/under_load.ts flood)`,
+      );
+    }
+    for (const address of [OTHER_CLIENT_ADDRESS, LEGIT_ADDRESS]) await slowHeaderFloodCase(address);
+    for (const address of [OTHER_CLIENT_ADDRESS, LEGIT_ADDRESS]) await feedFloodCase(address);
   },
 };
 
