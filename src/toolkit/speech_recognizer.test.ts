@@ -723,6 +723,41 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     },
   );
 
+  // Should that end have been the new session's own after all, or should a
+  // recognizer never answer a restart, the session is cut off at the start's
+  // limit and the next follows after the pause, as after one that failed at once.
+  it.each<[string, FakeSpeechScript['traits'], Step[]]>([
+    ...PHONES.map(([name, traits]): [string, FakeSpeechScript['traits'], Step[]] => [
+      `${name}, an end and no start`,
+      traits,
+      [['end']],
+    ]),
+    ['web, no answer at all', WEB_TRAITS, []],
+  ])('%s for a restarted session: it is cut off, and the dictation goes on', async (_name, traits, answer) => {
+    const { device, received } = await play(
+      [
+        ['start'],
+        ['started'],
+        ['partial', 'first'],
+        ['wait', 5000],
+        ['end'],
+        ['starts', 2],
+        ...answer,
+        ['script', { onStart: 'starts' }],
+        ['wait', START_TIMEOUT_MS - 1],
+        ['starts', 2],
+        ['wait', 1],
+        ['wait', RESTART_FIRST_PAUSE_MS],
+        ['starts', 3],
+        ['partial', 'second'],
+      ],
+      { traits, onStart: 'silent' },
+    );
+    expect(received).toEqual(['first', 'first second']);
+    expect(device.count('abort')).toBe(1);
+    expect(device.running).toBe(true);
+  });
+
   // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-273)
   // would send its `start` after the new dictation asked for its own.
   it.each<[string, Step[]]>([
