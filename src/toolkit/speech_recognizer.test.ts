@@ -691,6 +691,16 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     expect(device.running).toBe(true);
   });
 
+  // A session heard words and ended in silence; the next has been asked for.
+  const LISTENED_THEN_RESTARTING: Step[] = [
+    ['start'],
+    ['started'],
+    ['partial', 'first'],
+    ['wait', 5000],
+    ['end'],
+    ['starts', 2],
+  ];
+
   // On the phones an end before `start` without an error is never the
   // start's refusal (ExpoSpeechRecognitionModule.kt `start` and
   // ExpoSpeechService.kt `onError` send the error first;
@@ -702,17 +712,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     '%s, a stray end before a new session’s start: the dictation goes on listening',
     async (_name, traits) => {
       const { device, received } = await play(
-        [
-          ['start'],
-          ['started'],
-          ['partial', 'first'],
-          ['wait', 5000],
-          ['end'],
-          ['starts', 2],
-          ['end'],
-          ['started'],
-          ['partial', 'second'],
-        ],
+        [...LISTENED_THEN_RESTARTING, ['end'], ['started'], ['partial', 'second']],
         { traits, onStart: 'silent' },
       );
       expect(received).toEqual(['first', 'first second']);
@@ -736,12 +736,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
   ])('%s for a restarted session: it is cut off, and the dictation goes on', async (_name, traits, answer) => {
     const { device, received } = await play(
       [
-        ['start'],
-        ['started'],
-        ['partial', 'first'],
-        ['wait', 5000],
-        ['end'],
-        ['starts', 2],
+        ...LISTENED_THEN_RESTARTING,
         ...answer,
         ['script', { onStart: 'starts' }],
         ['wait', START_TIMEOUT_MS - 1],
