@@ -88,6 +88,11 @@ export class DeviceSessions<O extends SessionOwner> {
     return session?.owner === owner && (session.state === 'starting' || session.state === 'open');
   }
 
+  /** A session of this owner was asked to start and has not answered yet. */
+  startsFor(owner: O): boolean {
+    return this.session?.owner === owner && this.session.state === 'starting';
+  }
+
   /** Completes once the session listens (or has refused to start); rejects when it fails to. */
   start(owner: O, options: DeviceStartOptions): Promise<void> {
     const session: Session<O> = { owner, state: 'starting', finalCame: false, listeningSince: undefined };

@@ -146,8 +146,16 @@ export class SessionRestarts<O extends SessionOwner> {
   /** A new session, once the one before is over. */
   private async resume(run: Run<O>): Promise<void> {
     await this.sessions.quiet(run.owner);
+    if (!this.wantsSession(run)) return;
     // Nobody waits for it: how it goes is told by its events.
-    if (this.wantsSession(run)) this.startSession(run).catch(() => {});
+    await this.startSession(run).catch(() => {});
+    // Still unanswered at the start's limit: whatever the recognizer does is
+    // cut off, and the next session follows as after one that failed at once.
+    // (A dictation's first start is left waiting: a browser may still show
+    // its microphone prompt.)
+    if (this.run !== run || run.owner.stopRequested || !this.sessions.startsFor(run.owner)) return;
+    this.sessions.interrupt(run.owner);
+    this.follow(run, true);
   }
 
   private onResult(owner: O, event: DeviceResultEvent): void {
@@ -168,7 +176,11 @@ export class SessionRestarts<O extends SessionOwner> {
       this.giveAudioBack();
       return;
     }
-    const failed = !run.heard && end.listenedMs < BRIEF_SESSION_MS;
+    this.follow(run, !run.heard && end.listenedMs < BRIEF_SESSION_MS);
+  }
+
+  /** The next session: at once, or after a pause when the last one failed. */
+  private follow(run: Run<O>, failed: boolean): void {
     run.briefEnds = failed ? run.briefEnds + 1 : 0;
     run.heard = false;
     if (run.briefEnds === 0) {

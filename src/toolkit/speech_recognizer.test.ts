@@ -691,6 +691,16 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     expect(device.running).toBe(true);
   });
 
+  // A session heard words and ended in silence; the next has been asked for.
+  const LISTENED_THEN_RESTARTING: Step[] = [
+    ['start'],
+    ['started'],
+    ['partial', 'first'],
+    ['wait', 5000],
+    ['end'],
+    ['starts', 2],
+  ];
+
   // On the phones an end before `start` without an error is never the
   // start's refusal (ExpoSpeechRecognitionModule.kt `start` and
   // ExpoSpeechService.kt `onError` send the error first;
@@ -702,17 +712,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     '%s, a stray end before a new session’s start: the dictation goes on listening',
     async (_name, traits) => {
       const { device, received } = await play(
-        [
-          ['start'],
-          ['started'],
-          ['partial', 'first'],
-          ['wait', 5000],
-          ['end'],
-          ['starts', 2],
-          ['end'],
-          ['started'],
-          ['partial', 'second'],
-        ],
+        [...LISTENED_THEN_RESTARTING, ['end'], ['started'], ['partial', 'second']],
         { traits, onStart: 'silent' },
       );
       expect(received).toEqual(['first', 'first second']);
@@ -722,6 +722,36 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       expect(device.running).toBe(true);
     },
   );
+
+  // Should that end have been the new session's own after all, or should a
+  // recognizer never answer a restart, the session is cut off at the start's
+  // limit and the next follows after the pause, as after one that failed at once.
+  it.each<[string, FakeSpeechScript['traits'], Step[]]>([
+    ...PHONES.map(([name, traits]): [string, FakeSpeechScript['traits'], Step[]] => [
+      `${name}, an end and no start`,
+      traits,
+      [['end']],
+    ]),
+    ['web, no answer at all', WEB_TRAITS, []],
+  ])('%s for a restarted session: it is cut off, and the dictation goes on', async (_name, traits, answer) => {
+    const { device, received } = await play(
+      [
+        ...LISTENED_THEN_RESTARTING,
+        ...answer,
+        ['script', { onStart: 'starts' }],
+        ['wait', START_TIMEOUT_MS - 1],
+        ['starts', 2],
+        ['wait', 1],
+        ['wait', RESTART_FIRST_PAUSE_MS],
+        ['starts', 3],
+        ['partial', 'second'],
+      ],
+      { traits, onStart: 'silent' },
+    );
+    expect(received).toEqual(['first', 'first second']);
+    expect(device.count('abort')).toBe(1);
+    expect(device.running).toBe(true);
+  });
 
   // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-273)
   // would send its `start` after the new dictation asked for its own.
