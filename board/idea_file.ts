@@ -81,163 +81,198 @@ export async function openIdeaFile(
   onError: (message: string) => void,
 ): Promise<IdeaFile> {
   await removeLeftovers(path);
-  // The record bytes of each live idea, by id: what a compaction would write.
-  const live = new Map<number, number>();
-  let liveBytes = 0;
-  const first = await writeWhole(
+  const live = createLiveBytes();
+  const first = await writeWhole(path, snapshot(), () => true, live.add);
+  await replaceWith(path, first, Buffer.alloc(0));
+  const journal: Journal = {
     path,
-    snapshot(),
-    () => true,
-    (idea, bytes) => {
-      live.set(idea.id, bytes);
-      liveBytes += bytes;
+    snapshot,
+    onError,
+    live,
+    handle: first.handle,
+    fileBytes: first.bytes,
+    closing: false,
+  };
+  return {
+    record: (change) => record(journal, change),
+    committed: () => (journal.waiting ?? journal.writing)?.done ?? Promise.resolve(),
+    close: () => close(journal),
+  };
+}
+
+/** The open file and what is under way on it. */
+type Journal = {
+  readonly path: string;
+  readonly snapshot: () => StoredIdeas;
+  readonly onError: (message: string) => void;
+  readonly live: LiveBytes;
+  handle: FileHandle;
+  fileBytes: number;
+  waiting?: Batch;
+  writing?: Batch;
+  compaction?: Compaction;
+  /** Set while the pump runs; see pump. */
+  pumping?: Promise<void>;
+  closing: boolean;
+  /**
+   * After a failed append the file may end in half a batch: nothing more is appended to it,
+   * and the next compaction replaces it.
+   */
+  broken?: Error;
+};
+
+function record(journal: Journal, change: StoreChange): void {
+  const own = change.kind === 'added' ? ideaLine(change.idea) : CLEARED_LINE;
+  journal.live.account(change, Buffer.byteLength(own));
+  const line = change.kind === 'added' ? own + droppedLine(change.dropped) : own;
+  journal.waiting ??= createBatch();
+  journal.waiting.add(line);
+  journal.compaction?.since.push(line);
+  schedule(journal);
+}
+
+function schedule(journal: Journal): void {
+  journal.pumping ??= pump(journal);
+}
+
+// One at a time, in order. It stops, and says so in `pumping`, in the same step as it finds
+// nothing left to do, so that a change recorded just then starts it again.
+async function pump(journal: Journal): Promise<void> {
+  // Changes made in the same moment as the first join its batch.
+  await undefined;
+  for (;;) {
+    const { compaction } = journal;
+    const ready = compaction?.written;
+    if (compaction !== undefined && ready !== undefined) {
+      await swap(journal, compaction, ready);
+      continue;
+    }
+    if (journal.waiting !== undefined && journal.broken !== undefined) {
+      if (journal.closing) rejectWaiting(journal, journal.broken);
+      else startCompaction(journal);
+    }
+    if (journal.waiting === undefined || journal.broken !== undefined) {
+      journal.pumping = undefined;
+      return;
+    }
+    await flush(journal);
+    if (isOvergrown(journal)) startCompaction(journal);
+  }
+}
+
+function isOvergrown(journal: Journal): boolean {
+  return journal.fileBytes > COMPACT_FACTOR * journal.live.bytes() + COMPACT_SLACK_BYTES;
+}
+
+/** Appends what waits and flushes it to the disk. */
+async function flush(journal: Journal): Promise<void> {
+  const batch = journal.waiting;
+  if (batch === undefined) return;
+  journal.waiting = undefined;
+  journal.writing = batch;
+  try {
+    await writeAll(journal.handle, Buffer.from(batch.lines.join('')));
+    await journal.handle.datasync();
+    journal.fileBytes += batch.bytes;
+    batch.settle();
+  } catch (error) {
+    journal.broken = error instanceof Error ? error : new Error(String(error));
+    journal.onError(`could not write ${journal.path}: ${messageOf(error)}; the posts waiting for it were refused`);
+    batch.settle(journal.broken);
+  }
+  journal.writing = undefined;
+}
+
+function rejectWaiting(journal: Journal, error: Error): void {
+  journal.waiting?.settle(error);
+  journal.waiting = undefined;
+}
+
+function startCompaction(journal: Journal): void {
+  if (journal.compaction !== undefined || journal.closing) return;
+  const run: Compaction = { since: [], settled: Promise.resolve() };
+  journal.compaction = run;
+  run.settled = writeWhole(journal.path, journal.snapshot(), () => !journal.closing).then(
+    (written) => {
+      run.written = written;
+      schedule(journal);
+    },
+    (error: unknown) => {
+      journal.compaction = undefined;
+      if (!journal.closing) journal.onError(`could not compact ${journal.path}: ${messageOf(error)}`);
+      if (journal.broken !== undefined) rejectWaiting(journal, journal.broken);
     },
   );
-  await replaceWith(path, first, Buffer.alloc(0));
-  let handle = first.handle;
-  let fileBytes = first.bytes;
+}
 
-  let waiting: Batch | undefined;
-  let writing: Batch | undefined;
-  let compaction: Compaction | undefined;
-  let pumping: Promise<void> | undefined;
-  let closing = false;
-  // After a failed append the file may end in half a batch: nothing more is appended to it,
-  // and the next compaction replaces it.
-  let broken: Error | undefined;
-
-  function account(change: StoreChange, ideaBytes: number): void {
-    if (change.kind === 'cleared') {
-      live.clear();
-      liveBytes = 0;
-      return;
-    }
-    live.set(change.idea.id, ideaBytes);
-    liveBytes += ideaBytes;
-    for (const dropped of change.dropped) {
-      liveBytes -= live.get(dropped.id) ?? 0;
-      live.delete(dropped.id);
-    }
+// What came since the snapshot goes after it, then the new file replaces the old and takes
+// every later append. Posts wait for this no longer than for one flush and the rename.
+async function swap(journal: Journal, run: Compaction, written: Written): Promise<void> {
+  journal.compaction = undefined;
+  // A whole old file first takes what waits, so that if the new one fails nothing is left
+  // unwritten; into a broken one it cannot go, and the lines since hold it.
+  const batch = journal.broken === undefined ? undefined : journal.waiting;
+  if (batch === undefined) await flush(journal);
+  else {
+    journal.waiting = undefined;
+    journal.writing = batch;
   }
-
-  function schedule(): void {
-    pumping ??= pump();
+  const tail = Buffer.from(run.since.join(''));
+  try {
+    await replaceWith(journal.path, written, tail);
+  } catch (error) {
+    journal.onError(`could not compact ${journal.path}: ${messageOf(error)}`);
+    if (batch !== undefined && journal.broken !== undefined) batch.settle(journal.broken);
+    return;
+  } finally {
+    if (batch !== undefined) journal.writing = undefined;
   }
+  const old = journal.handle;
+  journal.handle = written.handle;
+  journal.fileBytes = written.bytes + tail.length;
+  journal.broken = undefined;
+  batch?.settle();
+  await old.close().catch(() => undefined);
+}
 
-  // One at a time, in order. It stops, and says so in `pumping`, in the same step as it finds
-  // nothing left to do, so that a change recorded just then starts it again.
-  async function pump(): Promise<void> {
-    // Changes made in the same moment as the first join its batch.
-    await undefined;
-    for (;;) {
-      const ready = compaction?.written;
-      if (compaction !== undefined && ready !== undefined) {
-        await swap(compaction, ready);
-        continue;
-      }
-      if (waiting !== undefined && broken !== undefined) {
-        if (closing) rejectWaiting(broken);
-        else startCompaction();
-      }
-      if (waiting === undefined || broken !== undefined) {
-        pumping = undefined;
+async function close(journal: Journal): Promise<void> {
+  journal.closing = true;
+  await journal.compaction?.settled;
+  schedule(journal);
+  await journal.pumping;
+  await journal.handle.close();
+  if (journal.broken !== undefined) throw journal.broken;
+}
+
+/** The record bytes of each live idea, by id: what a compaction would write. */
+type LiveBytes = {
+  add(idea: Idea, bytes: number): void;
+  account(change: StoreChange, ideaBytes: number): void;
+  bytes(): number;
+};
+
+function createLiveBytes(): LiveBytes {
+  const live = new Map<number, number>();
+  let total = 0;
+  const add = (idea: Idea, bytes: number): void => {
+    live.set(idea.id, bytes);
+    total += bytes;
+  };
+  return {
+    add,
+    account(change, ideaBytes) {
+      if (change.kind === 'cleared') {
+        live.clear();
+        total = 0;
         return;
       }
-      await flush();
-      if (fileBytes > COMPACT_FACTOR * liveBytes + COMPACT_SLACK_BYTES) startCompaction();
-    }
-  }
-
-  /** Appends what waits and flushes it to the disk. */
-  async function flush(): Promise<void> {
-    const batch = waiting;
-    if (batch === undefined) return;
-    waiting = undefined;
-    writing = batch;
-    try {
-      await writeAll(handle, Buffer.from(batch.lines.join('')));
-      await handle.datasync();
-      fileBytes += batch.bytes;
-      batch.settle();
-    } catch (error) {
-      broken = error instanceof Error ? error : new Error(String(error));
-      onError(`could not write ${path}: ${messageOf(error)}; the posts waiting for it were refused`);
-      batch.settle(broken);
-    }
-    writing = undefined;
-  }
-
-  function rejectWaiting(error: Error): void {
-    waiting?.settle(error);
-    waiting = undefined;
-  }
-
-  function startCompaction(): void {
-    if (compaction !== undefined || closing) return;
-    const run: Compaction = { since: [], settled: Promise.resolve() };
-    compaction = run;
-    run.settled = writeWhole(path, snapshot(), () => !closing).then(
-      (written) => {
-        run.written = written;
-        schedule();
-      },
-      (error: unknown) => {
-        compaction = undefined;
-        if (!closing) onError(`could not compact ${path}: ${messageOf(error)}`);
-        if (broken !== undefined) rejectWaiting(broken);
-      },
-    );
-  }
-
-  // What came since the snapshot goes after it, then the new file replaces the old and takes
-  // every later append. Posts wait for this no longer than for one flush and the rename.
-  async function swap(run: Compaction, written: Written): Promise<void> {
-    compaction = undefined;
-    // A whole old file first takes what waits, so that if the new one fails nothing is left
-    // unwritten; into a broken one it cannot go, and the lines since hold it.
-    const batch = broken === undefined ? undefined : waiting;
-    if (batch === undefined) await flush();
-    else {
-      waiting = undefined;
-      writing = batch;
-    }
-    const tail = Buffer.from(run.since.join(''));
-    try {
-      await replaceWith(path, written, tail);
-    } catch (error) {
-      onError(`could not compact ${path}: ${messageOf(error)}`);
-      if (batch !== undefined && broken !== undefined) batch.settle(broken);
-      return;
-    } finally {
-      if (batch !== undefined) writing = undefined;
-    }
-    const old = handle;
-    handle = written.handle;
-    fileBytes = written.bytes + tail.length;
-    broken = undefined;
-    batch?.settle();
-    await old.close().catch(() => undefined);
-  }
-
-  return {
-    record(change) {
-      const own = change.kind === 'added' ? ideaLine(change.idea) : CLEARED_LINE;
-      account(change, Buffer.byteLength(own));
-      const line = change.kind === 'added' ? own + droppedLine(change.dropped) : own;
-      waiting ??= createBatch();
-      waiting.add(line);
-      compaction?.since.push(line);
-      schedule();
+      add(change.idea, ideaBytes);
+      for (const dropped of change.dropped) {
+        total -= live.get(dropped.id) ?? 0;
+        live.delete(dropped.id);
+      }
     },
-    committed: () => (waiting ?? writing)?.done ?? Promise.resolve(),
-    async close() {
-      closing = true;
-      await compaction?.settled;
-      schedule();
-      await pumping;
-      await handle.close();
-      if (broken !== undefined) throw broken;
-    },
+    bytes: () => total,
   };
 }
 
