@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { endedPid } from './board_test_client';
 import { lockPathOf, lockStore, processStart } from './store_lock';
 
 let dir: string;
@@ -12,12 +12,6 @@ beforeEach(async () => {
   store = join(dir, 'ideas.jsonl');
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
-
-/** The id of a process that has ended: one that ran and exited. */
-function endedPid(): number {
-  const ran = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
-  return Number(ran.stdout);
-}
 
 describe('one board per store', () => {
   it('takes a free store, names its own process in the lock, and frees it on release', async () => {
