@@ -72,8 +72,9 @@ export async function readIdeaFile(path: string): Promise<ReadIdeas> {
 
 /**
  * Writes `snapshot()` whole into `path` (as every later compaction does), then keeps it
- * with every change recorded. Leftover temporary files of an earlier board on the same
- * file are removed first: call it only while holding the file's lock.
+ * with every change recorded. `snapshot()` must answer what is kept, without the changes
+ * still being recorded. Leftover temporary files of an earlier board on the same file are
+ * removed first: call it only while holding the file's lock.
  */
 export async function openIdeaFile(
   path: string,
@@ -81,23 +82,28 @@ export async function openIdeaFile(
   onError: (message: string) => void,
 ): Promise<IdeaFile> {
   await removeLeftovers(path);
-  const live = createLiveBytes();
-  const first = await writeWhole(path, snapshot(), () => true, live.add);
-  await replaceWith(path, first, Buffer.alloc(0));
-  const journal: Journal = {
-    path,
-    snapshot,
-    onError,
-    live,
-    handle: first.handle,
-    fileBytes: first.bytes,
-    closing: false,
-  };
-  return {
-    record: (change) => record(journal, change),
-    committed: () => (journal.waiting ?? journal.writing)?.done ?? Promise.resolve(),
-    close: () => close(journal),
-  };
+  const folder = await openFolder(dirname(path));
+  try {
+    const live = createLiveBytes();
+    const first = await writeWhole(path, snapshot(), () => true, live.add);
+    await putInPlace(path, first, Buffer.alloc(0));
+    await folder?.sync();
+    const journal: Journal = {
+      path,
+      snapshot,
+      onError,
+      live,
+      folder,
+      handle: first.handle,
+      fileBytes: first.bytes,
+      folderUnsynced: false,
+      closing: false,
+    };
+    return { record: (change, settled) => record(journal, change, settled), close: () => close(journal) };
+  } catch (error) {
+    await folder?.close();
+    throw error;
+  }
 }
 
 /** The open file and what is under way on it. */
@@ -106,8 +112,16 @@ type Journal = {
   readonly snapshot: () => StoredIdeas;
   readonly onError: (message: string) => void;
   readonly live: LiveBytes;
+  /**
+   * The file's folder, open for as long as the file is: its sync after a compaction must not
+   * depend on a file descriptor being free then. Undefined where folders are not synced.
+   */
+  readonly folder: FileHandle | undefined;
   handle: FileHandle;
+  /** What the file holds that is kept: a failed append is cut back to it. */
   fileBytes: number;
+  /** A compaction's rename is not known to be on the disk yet; the next flush syncs the folder first. */
+  folderUnsynced: boolean;
   waiting?: Batch;
   writing?: Batch;
   compaction?: Compaction;
@@ -115,18 +129,17 @@ type Journal = {
   pumping?: Promise<void>;
   closing: boolean;
   /**
-   * After a failed append the file may end in half a batch: nothing more is appended to it,
-   * and the next compaction replaces it.
+   * A failed append could not be cut back: the file may end in part of a batch. Nothing
+   * more is appended to it, and the next compaction replaces it.
    */
   broken?: Error;
 };
 
-function record(journal: Journal, change: StoreChange): void {
+function record(journal: Journal, change: StoreChange, settled: (error?: Error) => void): void {
   const own = change.kind === 'added' ? ideaLine(change.idea) : CLEARED_LINE;
-  journal.live.account(change, Buffer.byteLength(own));
   const line = change.kind === 'added' ? own + droppedLine(change.dropped) : own;
   journal.waiting ??= createBatch();
-  journal.waiting.add(line);
+  journal.waiting.add(line, { change, ownBytes: Buffer.byteLength(own), settled });
   journal.compaction?.since.push(line);
   schedule(journal);
 }
@@ -148,7 +161,7 @@ async function pump(journal: Journal): Promise<void> {
       continue;
     }
     if (journal.waiting !== undefined && journal.broken !== undefined) {
-      if (journal.closing) rejectWaiting(journal, journal.broken);
+      if (journal.closing) failUnkept(journal, journal.broken);
       else startCompaction(journal);
     }
     if (journal.waiting === undefined || journal.broken !== undefined) {
@@ -164,33 +177,64 @@ function isOvergrown(journal: Journal): boolean {
   return journal.fileBytes > COMPACT_FACTOR * journal.live.bytes() + COMPACT_SLACK_BYTES;
 }
 
-/** Appends what waits and flushes it to the disk. */
+/** Appends what waits and flushes it to the disk, with the folder if a compaction left it unsynced. */
 async function flush(journal: Journal): Promise<void> {
   const batch = journal.waiting;
   if (batch === undefined) return;
   journal.waiting = undefined;
   journal.writing = batch;
   try {
-    await writeAll(journal.handle, Buffer.from(batch.lines.join('')));
+    await writeAll(journal.handle, Buffer.from(batch.lines.join('')), journal.fileBytes);
     await journal.handle.datasync();
-    journal.fileBytes += batch.bytes;
-    batch.settle();
+    await syncFolderIfOwed(journal);
   } catch (error) {
-    journal.broken = error instanceof Error ? error : new Error(String(error));
-    journal.onError(`could not write ${journal.path}: ${messageOf(error)}; the posts waiting for it were refused`);
-    batch.settle(journal.broken);
+    await failAppend(journal, errorOf(error));
+    return;
   }
   journal.writing = undefined;
+  journal.fileBytes += batch.bytes;
+  if (journal.compaction !== undefined) journal.compaction.kept += batch.lines.length;
+  for (const { change, ownBytes } of batch.changes) journal.live.account(change, ownBytes);
+  batch.settle();
 }
 
-function rejectWaiting(journal: Journal, error: Error): void {
-  journal.waiting?.settle(error);
+async function syncFolderIfOwed(journal: Journal): Promise<void> {
+  if (!journal.folderUnsynced) return;
+  await journal.folder?.sync();
+  journal.folderUnsynced = false;
+}
+
+// Nothing of a failed append may stay: the file is cut back to what was kept before it, so
+// that neither a restart nor a later compaction brings back what was refused.
+async function failAppend(journal: Journal, error: Error): Promise<void> {
+  const refused = failUnkept(journal, error);
+  try {
+    await journal.handle.truncate(journal.fileBytes);
+    await journal.handle.datasync();
+  } catch {
+    journal.broken = error;
+  }
+  journal.onError(
+    `could not write ${journal.path}: ${whatFailed(error)}; ${refused} ${refused === 1 ? 'change' : 'changes'} waiting for it refused` +
+      (journal.broken === undefined ? '' : ', and the file is to be written whole again'),
+  );
+}
+
+/** Fails every change not yet kept, as the store undoes them all; answers how many. */
+function failUnkept(journal: Journal, error: Error): number {
+  const batches = [journal.writing, journal.waiting].filter((batch) => batch !== undefined);
+  journal.writing = undefined;
   journal.waiting = undefined;
+  const { compaction } = journal;
+  if (compaction !== undefined) compaction.since.length = compaction.kept;
+  for (const batch of batches) batch.settle(error);
+  return batches.reduce((sum, batch) => sum + batch.changes.length, 0);
 }
 
 function startCompaction(journal: Journal): void {
   if (journal.compaction !== undefined || journal.closing) return;
-  const run: Compaction = { since: [], settled: Promise.resolve() };
+  // The snapshot holds what is kept; what waits to be kept goes after it.
+  const run: Compaction = { since: [...(journal.waiting?.lines ?? [])], kept: 0, settled: Promise.resolve() };
   journal.compaction = run;
   run.settled = writeWhole(journal.path, journal.snapshot(), () => !journal.closing).then(
     (written) => {
@@ -199,40 +243,39 @@ function startCompaction(journal: Journal): void {
     },
     (error: unknown) => {
       journal.compaction = undefined;
-      if (!journal.closing) journal.onError(`could not compact ${journal.path}: ${messageOf(error)}`);
-      if (journal.broken !== undefined) rejectWaiting(journal, journal.broken);
+      if (!journal.closing) journal.onError(`could not compact ${journal.path}: ${whatFailed(errorOf(error))}`);
+      if (journal.broken !== undefined) failUnkept(journal, journal.broken);
     },
   );
 }
 
-// What came since the snapshot goes after it, then the new file replaces the old and takes
-// every later append. Posts wait for this no longer than for one flush and the rename.
+// What was kept since the snapshot goes after it, then the new file replaces the old and takes
+// every later append, whatever the folder's sync does: once renamed, the old file is no
+// longer the one at the path. Posts wait for this about as long as for one flush and the
+// rename.
 async function swap(journal: Journal, run: Compaction, written: Written): Promise<void> {
   journal.compaction = undefined;
-  // A whole old file first takes what waits, so that if the new one fails nothing is left
-  // unwritten; into a broken one it cannot go, and the lines since hold it.
-  const batch = journal.broken === undefined ? undefined : journal.waiting;
-  if (batch === undefined) await flush(journal);
-  else {
-    journal.waiting = undefined;
-    journal.writing = batch;
-  }
-  const tail = Buffer.from(run.since.join(''));
+  const tail = Buffer.from(run.since.slice(0, run.kept).join(''));
   try {
-    await replaceWith(journal.path, written, tail);
+    await putInPlace(journal.path, written, tail);
   } catch (error) {
-    journal.onError(`could not compact ${journal.path}: ${messageOf(error)}`);
-    if (batch !== undefined && journal.broken !== undefined) batch.settle(journal.broken);
+    journal.onError(`could not compact ${journal.path}: ${whatFailed(errorOf(error))}`);
+    if (journal.broken !== undefined) failUnkept(journal, journal.broken);
     return;
-  } finally {
-    if (batch !== undefined) journal.writing = undefined;
   }
   const old = journal.handle;
   journal.handle = written.handle;
   journal.fileBytes = written.bytes + tail.length;
   journal.broken = undefined;
-  batch?.settle();
   await old.close().catch(() => undefined);
+  journal.folderUnsynced = true;
+  try {
+    await syncFolderIfOwed(journal);
+  } catch (error) {
+    journal.onError(
+      `could not sync the folder of ${journal.path} after compacting it: ${whatFailed(errorOf(error))}; tried again before the next answer`,
+    );
+  }
 }
 
 async function close(journal: Journal): Promise<void> {
@@ -240,7 +283,12 @@ async function close(journal: Journal): Promise<void> {
   await journal.compaction?.settled;
   schedule(journal);
   await journal.pumping;
-  await journal.handle.close();
+  try {
+    await syncFolderIfOwed(journal);
+  } finally {
+    await journal.handle.close();
+    await journal.folder?.close();
+  }
   if (journal.broken !== undefined) throw journal.broken;
 }
 
@@ -276,39 +324,40 @@ function createLiveBytes(): LiveBytes {
   };
 }
 
+/** A change in a batch: what it was, the bytes of its own record, and whom to tell how it went. */
+type Recorded = { readonly change: StoreChange; readonly ownBytes: number; readonly settled: (error?: Error) => void };
+
 type Batch = {
   readonly lines: string[];
+  readonly changes: Recorded[];
   bytes: number;
-  readonly done: Promise<void>;
-  add(line: string): void;
-  /** Resolves `done`, or rejects it with `error`. */
+  add(line: string, recorded: Recorded): void;
+  /** Tells each change, in order, that it is kept, or that it failed with `error`. */
   settle(error?: Error): void;
 };
 
 function createBatch(): Batch {
-  let resolve = (): void => undefined;
-  let reject = (_: Error): void => undefined;
-  const done = new Promise<void>((resolved, rejected) => {
-    resolve = resolved;
-    reject = rejected;
-  });
-  // A batch that fails with nobody waiting on it must not end the process.
-  done.catch(() => undefined);
   const batch: Batch = {
     lines: [],
+    changes: [],
     bytes: 0,
-    done,
-    add(line) {
+    add(line, recorded) {
       batch.lines.push(line);
+      batch.changes.push(recorded);
       batch.bytes += Buffer.byteLength(line);
     },
-    settle: (error) => (error === undefined ? resolve() : reject(error)),
+    settle(error) {
+      for (const { settled } of batch.changes) settled(error);
+    },
   };
   return batch;
 }
 
-/** A compaction under way: the lines recorded since its snapshot, and the snapshot once written. */
-type Compaction = { readonly since: string[]; settled: Promise<void>; written?: Written };
+/**
+ * A compaction under way: the lines recorded since its snapshot, how many of them (the first)
+ * are kept, and the snapshot once written.
+ */
+type Compaction = { readonly since: string[]; kept: number; settled: Promise<void>; written?: Written };
 
 const GIVEN_UP = 'given up: the board is stopping';
 
@@ -336,12 +385,12 @@ async function writeWhole(
       onIdea(idea, Buffer.byteLength(line));
       piece += line;
       if (piece.length >= WRITE_PIECE_BYTES) {
-        bytes += await writeAll(handle, Buffer.from(piece));
+        bytes += await writeAll(handle, Buffer.from(piece), bytes);
         piece = '';
         if (!stillWanted()) throw new Error(GIVEN_UP);
       }
     }
-    bytes += await writeAll(handle, Buffer.from(piece));
+    bytes += await writeAll(handle, Buffer.from(piece), bytes);
     return { handle, temporary, bytes };
   } catch (error) {
     await handle.close().catch(() => undefined);
@@ -350,10 +399,13 @@ async function writeWhole(
   }
 }
 
-/** Appends `tail` to the written snapshot, flushes it and puts it in the place of `path`. */
-async function replaceWith(path: string, written: Written, tail: Buffer): Promise<void> {
+/**
+ * Appends `tail` to the written snapshot, flushes it and renames it to `path`. The rename is on
+ * the disk only once the folder is synced, which is the caller's to do.
+ */
+async function putInPlace(path: string, written: Written, tail: Buffer): Promise<void> {
   try {
-    await writeAll(written.handle, tail);
+    await writeAll(written.handle, tail, written.bytes);
     await written.handle.datasync();
     await rename(written.temporary, path);
   } catch (error) {
@@ -361,23 +413,32 @@ async function replaceWith(path: string, written: Written, tail: Buffer): Promis
     await rm(written.temporary, { force: true });
     throw error;
   }
-  await syncDirectory(dirname(path));
 }
 
-// The rename is on the disk only once the folder is; appends to the new file count on it.
-async function syncDirectory(dir: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const folder = await open(dir, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
+/** The folder opened for its syncs; undefined where a folder cannot be synced (Windows). */
+async function openFolder(dir: string): Promise<FileHandle | undefined> {
+  return process.platform === 'win32' ? undefined : open(dir, 'r');
 }
 
-/** Writes every byte (a write may take fewer than it was given); answers how many. */
-async function writeAll(handle: FileHandle, data: Buffer): Promise<number> {
-  for (let at = 0; at < data.length;) at += (await handle.write(data, at)).bytesWritten;
+function errorOf(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The failure as the log says it; a full disk or quota by name, so that whoever reads it knows what ran out. */
+function whatFailed(error: Error): string {
+  const code = codeOf(error);
+  if (code === 'ENOSPC') return `no space is left on its disk (${messageOf(error)})`;
+  if (code === 'EDQUOT') return `the disk quota is used up (${messageOf(error)})`;
+  return messageOf(error);
+}
+
+/**
+ * Writes every byte (a write may take fewer than it was given) at `position` of the file, so
+ * that a failed write cut back leaves no gap before the next; answers how many.
+ */
+async function writeAll(handle: FileHandle, data: Buffer, position: number): Promise<number> {
+  for (let at = 0; at < data.length;)
+    at += (await handle.write(data, at, data.length - at, position + at)).bytesWritten;
   return data.length;
 }
 
@@ -537,7 +598,11 @@ function isId(value: unknown): value is number {
 }
 
 function isMissing(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
+  return codeOf(error) === 'ENOENT';
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
 
 function unreadable(path: string, reason: string): Error {
