@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { until } from './board_test_client';
-import { openIdeaFile, readIdeaFile, type IdeaFile } from './idea_file';
-import { createIdeaStore, type Idea, type IdeaStore, type StoredIdeas } from './idea_store';
+import { MAX_LINE_BYTES, openIdeaFile, readIdeaFile, type IdeaFile } from './idea_file';
+import { createIdeaStore, LAST_ID, type Idea, type IdeaStore, type StoredIdeas } from './idea_store';
 
 let dir: string;
 let path: string;
@@ -107,6 +107,23 @@ describe('reading the file the board keeps its ideas in', () => {
     await expect(readIdeaFile(path)).rejects.toThrow('line 2: not UTF-8');
   });
 
+  it.each([
+    ['before the last', `\n${line(idea(3))}`],
+    ['at the end', ''],
+  ])(
+    'refuses a line too long to read %s as too long, having held no more of it than it can read',
+    async (_, after) => {
+      await writeFile(path, HEADER);
+      const file = await fs.open(path, 'r+');
+      // Sparse: a run of zeros that takes no room on the disk.
+      await file.truncate(Buffer.byteLength(HEADER) + MAX_LINE_BYTES + 1);
+      await file.close();
+      await fs.appendFile(path, after);
+      await expect(readIdeaFile(path)).rejects.toThrow(`(line 2: too long to read (over ${MAX_LINE_BYTES} bytes))`);
+    },
+    60_000,
+  );
+
   it('refuses a path it cannot read', async () => {
     await expect(readIdeaFile(dir)).rejects.toThrow(`${dir} cannot be read as the board's ideas (`);
   });
@@ -187,6 +204,19 @@ describe('keeping the ideas in the file', () => {
     await file.close();
     expect(await readIdeaFile(path)).toEqual(kept);
     expect(await readdir(dir)).toEqual(['ideas.jsonl']);
+  });
+
+  it('refuses an idea past the last id, 2^53 - 1, before it is written: the file stays readable', async () => {
+    await open(10, { lastId: LAST_ID - 1, ideas: [] });
+    expect(store.add({ text: 'the last id', userId: 'u' }).id).toBe(LAST_ID);
+    expect(() => store.add({ text: 'one past it', userId: 'u' })).toThrow(
+      `no id is left: the last, ${LAST_ID}, is given`,
+    );
+    await store.committed();
+    const kept = store.snapshot();
+    await file.close();
+    expect(kept.ideas.map((kept) => kept.text)).toEqual(['the last id']);
+    expect(await readIdeaFile(path)).toEqual(kept);
   });
 
   it('removes what a killed compaction left beside the file, and nothing else', async () => {

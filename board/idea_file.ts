@@ -8,6 +8,7 @@
 // keeps, it is written whole again into a temporary file beside it, which
 // then replaces it, while posts go on being appended to the old one.
 
+import { constants } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -35,6 +36,9 @@ const COMPACT_SLACK_BYTES = 1024 * 1024;
 // A compaction writes in pieces of about this size, so memory stays bounded.
 const WRITE_PIECE_BYTES = 1024 * 1024;
 const NEWLINE = 0x0a;
+// The longest line that can be read: as many bytes of UTF-8 never make a longer string than
+// the engine holds. The board's own lines are far shorter (an idea comes in a body of 1 MiB).
+export const MAX_LINE_BYTES = constants.MAX_STRING_LENGTH;
 const BYTE_ORDER_MARK = '\ufeff';
 const EMPTY: ReadIdeas = { lastId: 0, ideas: [] };
 
@@ -46,7 +50,7 @@ export async function readIdeaFile(path: string): Promise<ReadIdeas> {
   let lineNumber = 0;
   try {
     for await (const line of linesOf(path)) {
-      lineNumber += 1;
+      lineNumber = line.number;
       const text = decodeLine(line, lineNumber);
       if (text === undefined) throw new Error(`line ${lineNumber}: not UTF-8`);
       if (text.trim() === '') {
@@ -470,23 +474,34 @@ function droppedLine(dropped: readonly Idea[]): string {
   return newest === undefined ? '' : `${JSON.stringify({ dropped: newest.id })}\n`;
 }
 
-type Line = { bytes: Buffer; /** Not ended by a newline: the end of the file. */ last: boolean };
+type Line = { bytes: Buffer; number: number; /** Not ended by a newline: the end of the file. */ last: boolean };
 
+/** Throws for a line longer than MAX_LINE_BYTES before holding more of it. */
 async function* linesOf(path: string): AsyncGenerator<Line> {
   const stream = createReadStream(path);
   let partial: Buffer[] = [];
+  let partialBytes = 0;
+  let number = 1;
+  const take = (piece: Buffer): void => {
+    partialBytes += piece.length;
+    if (partialBytes > MAX_LINE_BYTES)
+      throw new Error(`line ${number}: too long to read (over ${MAX_LINE_BYTES} bytes)`);
+    partial.push(piece);
+  };
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       let start = 0;
       for (let end = chunk.indexOf(NEWLINE); end >= 0; end = chunk.indexOf(NEWLINE, start)) {
-        partial.push(chunk.subarray(start, end));
-        yield { bytes: Buffer.concat(partial), last: false };
+        take(chunk.subarray(start, end));
+        yield { bytes: Buffer.concat(partial), number, last: false };
         partial = [];
+        partialBytes = 0;
+        number += 1;
         start = end + 1;
       }
-      if (start < chunk.length) partial.push(chunk.subarray(start));
+      if (start < chunk.length) take(chunk.subarray(start));
     }
-    if (partial.length > 0) yield { bytes: Buffer.concat(partial), last: true };
+    if (partial.length > 0) yield { bytes: Buffer.concat(partial), number, last: true };
   } finally {
     stream.destroy();
   }
