@@ -294,20 +294,23 @@ async function folderSyncFails(): Promise<void> {
 
 /** Two boards started at the same moment on a store whose lock a killed board left. */
 async function staleLockRace(): Promise<void> {
-  const tally = new Map<string, number>();
-  for (let round = 0; round < STALE_LOCK_ROUNDS; round += 1) {
-    await withStoreFile(async (file) => {
-      await writeFile(`${file}.lock`, JSON.stringify({ pid: endedPid(), started: null }));
-      const boards = await Promise.all([runBoard(['--store', file]), runBoard(['--store', file])]);
-      const running = boards.filter((board): board is Started => !('exitCode' in board));
-      const key = `${running.length} ran`;
-      tally.set(key, (tally.get(key) ?? 0) + 1);
-      for (const board of running) await board.stop();
-    });
+  const left = { "a killed board's": () => JSON.stringify({ pid: endedPid(), started: null }), 'an empty': () => '' };
+  for (const [kind, lock] of Object.entries(left)) {
+    const tally = new Map<string, number>();
+    for (let round = 0; round < STALE_LOCK_ROUNDS; round += 1) {
+      await withStoreFile(async (file) => {
+        await writeFile(`${file}.lock`, lock());
+        const boards = await Promise.all([runBoard(['--store', file]), runBoard(['--store', file])]);
+        const running = boards.filter((board): board is Started => !('exitCode' in board));
+        const key = `${running.length} ran`;
+        tally.set(key, (tally.get(key) ?? 0) + 1);
+        for (const board of running) await board.stop();
+      });
+    }
+    console.log(
+      `two boards started at once on ${kind} lock, ${STALE_LOCK_ROUNDS} rounds: ${[...tally].map(([ran, rounds]) => `${rounds} × ${ran}`).join(', ')}`,
+    );
   }
-  console.log(
-    `two boards started at once on a stale lock, ${STALE_LOCK_ROUNDS} rounds: ${[...tally].map(([ran, rounds]) => `${rounds} × ${ran}`).join(', ')}`,
-  );
 }
 
 /** Posts while the disk is full, then with room again, then a restart. */
