@@ -1,4 +1,13 @@
-import { listedIdeas, postIdea, send, startBoard, until, type Answer, type TestBoard } from './board_test_client';
+import {
+  listedIdeas,
+  openLiveFeed,
+  postIdea,
+  send,
+  startBoard,
+  until,
+  type Answer,
+  type TestBoard,
+} from './board_test_client';
 import type { IdeaJournal, StoreChange } from './idea_store';
 
 let subject: TestBoard;
@@ -70,6 +79,7 @@ describe('a change is answered only once the journal has kept it', () => {
       await postIdea(subject.url, 'kept before');
       const held = heldJournal();
       subject.board.keepIn(held.journal);
+      const feed = await openLiveFeed(subject.url);
       held.fail(Object.assign(new Error(`${code}: the journal failed`), { code }));
       const answer = await change(subject.url);
       expect([answer.status, JSON.parse(answer.text), answer.headers['retry-after']]).toEqual([
@@ -84,6 +94,10 @@ describe('a change is answered only once the journal has kept it', () => {
       await until('the post recorded', () => held.asked() > 1);
       held.keep();
       expect((await after).status).toBe(200);
+      // The feed never told of the refused change: its first event is the post kept after it.
+      const first = await feed.next();
+      feed.close();
+      expect([first.event, JSON.parse(first.data).text]).toEqual(['idea', 'after']);
       expect((await listedIdeas(subject.url)).map((idea) => [idea.id, idea.text])).toEqual([
         [2, 'after'],
         [1, 'kept before'],
