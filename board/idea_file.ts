@@ -87,9 +87,10 @@ export async function openIdeaFile(
 ): Promise<IdeaFile> {
   await removeLeftovers(path);
   const folder = await openFolder(dirname(path));
+  let first: Written | undefined;
   try {
     const live = createLiveBytes();
-    const first = await writeWhole(path, snapshot(), () => true, live.add);
+    first = await writeWhole(path, snapshot(), () => true, live.add);
     await putInPlace(path, first, Buffer.alloc(0));
     await folder?.sync();
     const journal: Journal = {
@@ -105,6 +106,7 @@ export async function openIdeaFile(
     };
     return { record: (change, settled) => record(journal, change, settled), close: () => close(journal) };
   } catch (error) {
+    await first?.handle.close().catch(() => undefined);
     await folder?.close();
     throw error;
   }
