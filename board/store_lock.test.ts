@@ -64,6 +64,7 @@ describe('one board per store', () => {
   it('takes over a lock left empty by a board killed between creating and writing it', async () => {
     await writeFile(lockPathOf(store), '');
     const lock = await lockStore(store);
+    expect(lock.tookOverFrom).toBeNull();
     expect(JSON.parse(await readFile(lockPathOf(store), 'utf8'))).toMatchObject({ pid: process.pid });
     await lock.release();
   });

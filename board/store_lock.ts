@@ -9,8 +9,8 @@ import { readFileSync } from 'node:fs';
 import { link, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 
 export type StoreLock = {
-  /** The process whose lock was taken over, when one was left behind. */
-  readonly tookOverFrom?: number;
+  /** The process whose lock was taken over, when one was left behind; null for a lock left empty. */
+  readonly tookOverFrom?: number | null;
   /** Removes the lock, if it is still this board's. */
   release(): Promise<void>;
 };
@@ -44,8 +44,8 @@ export async function lockStore(storeFile: string): Promise<StoreLock> {
   }
 }
 
-/** Answers the process whose lock was taken over, if any. */
-async function take(storeFile: string, lockPath: string, mine: string): Promise<number | undefined> {
+/** Answers the process whose lock was taken over (null: an empty one), if any. */
+async function take(storeFile: string, lockPath: string, mine: string): Promise<number | null | undefined> {
   // A second round only after a lock left behind vanished before it could be read.
   for (let round = 0; round < 2; round += 1) {
     if (await linkNew(mine, lockPath)) return undefined;
@@ -62,7 +62,7 @@ async function take(storeFile: string, lockPath: string, mine: string): Promise<
       );
     }
     if (!(await takeOver(lockPath, found, mine))) break;
-    return found.holder === 'nobody' ? undefined : found.holder.pid;
+    return found.holder === 'nobody' ? null : found.holder.pid;
   }
   throw new Error(`${lockPath} was taken by another board at the same moment`);
 }
