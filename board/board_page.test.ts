@@ -260,6 +260,24 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     expect(widths.page).toBeLessThanOrEqual(widths.window);
   }, 15_000);
 
+  it('keeps an idea of stacked combining marks inside its own box, off the heading and "Clear the board"', async () => {
+    // Acute accents on one letter: each is drawn on top of the one before, far above the line.
+    const marks = `a${'\u0301'.repeat(300)}`;
+    const controls = async (text: string): Promise<Buffer> => {
+      subject = await startBoard();
+      await postIdea(subject.url, text);
+      const page = await browser().newPage({ viewport: { width: 600, height: 800 } });
+      await page.goto(`${subject.url}/board`);
+      const bottom = await page.evaluate(() => document.getElementById('clear')?.getBoundingClientRect().bottom ?? 0);
+      const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 600, height: Math.ceil(bottom) + 4 } });
+      await page.close();
+      await subject.board.close();
+      return shot;
+    };
+    const plain = await controls('a');
+    expect((await controls(marks)).equals(plain)).toBe(true);
+  }, 20_000);
+
   it.each([
     ["without a store: only the new board's ideas", false, ['after an idle feed', 'after the restart']],
     ['from the same store: each idea once', true, ['after an idle feed', 'after the restart', 'before the restart']],

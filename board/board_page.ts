@@ -63,10 +63,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
+// Each idea clips what it draws to its own box: combining marks stacked on one letter would
+// otherwise draw over the ideas above it, the heading and "Clear the board".
 const STYLE = `
 body { font-family: system-ui, sans-serif; background: #212121; color: #eee; margin: 2rem auto; max-width: 40rem; padding: 0 1rem; }
 ol { list-style: none; padding: 0; }
-li { border-bottom: 1px solid #444; padding: 0.5rem 0; }
+li { border-bottom: 1px solid #444; padding: 0.5rem 0; overflow: hidden; }
 .meta { color: #999; font-size: 0.8rem; margin: 0; overflow-wrap: anywhere; }
 .text { white-space: pre-wrap; overflow-wrap: anywhere; margin: 0.25rem 0 0; }
 .blank::before { content: "(empty)"; color: #777; font-style: italic; }

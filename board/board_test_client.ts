@@ -2,6 +2,7 @@
 // requests with full control of method, path, headers and body bytes, and a
 // reader for the live feed.
 
+import { spawnSync } from 'node:child_process';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 
 import { createBoardServer, type Board, type BoardOptions, type Idea } from './server';
@@ -162,4 +163,10 @@ export function within<T>(ms: number, what: string, promise: Promise<T>): Promis
     timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The id of a process that has ended: one that ran and exited. */
+export function endedPid(): number {
+  const ran = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+  return Number(ran.stdout);
 }

@@ -4,10 +4,10 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { corsHeaders, preflightHeaders } from './cors';
-import type { IdeaStore } from './idea_store';
+import type { Idea, IdeaStore } from './idea_store';
 import { parseSubmission } from './parse_submission';
 import { readBody, type BodyBudget } from './read_body';
-import { sendError, sendJson } from './responses';
+import { sendError, sendJson, sendNotKept } from './responses';
 
 export const CATCH_PATH = '/api/ai/catch';
 
@@ -61,8 +61,13 @@ async function answerSubmission(
   const parsed = parseSubmission(body);
   if (!parsed.ok) return later(res, options.answerDelayMs, () => sendError(res, 400, parsed.error, cors));
   // Stored at once, so receivedAt is when it arrived; only the answer waits, also until it is kept.
-  const idea = options.store.add(parsed.submission);
-  await options.store.committed();
+  let idea: Idea;
+  try {
+    idea = options.store.add(parsed.submission);
+    await options.store.committed();
+  } catch (error) {
+    return sendNotKept(res, error, cors);
+  }
   later(res, options.answerDelayMs, () => sendJson(res, 200, { accepted: true, id: idea.id }, cors));
 }
 

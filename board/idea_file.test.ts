@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { until } from './board_test_client';
-import { openIdeaFile, readIdeaFile, type IdeaFile } from './idea_file';
-import { createIdeaStore, type Idea, type IdeaStore, type StoredIdeas } from './idea_store';
+import { MAX_LINE_BYTES, openIdeaFile, readIdeaFile, type IdeaFile } from './idea_file';
+import { createIdeaStore, LAST_ID, type Idea, type IdeaStore, type StoredIdeas } from './idea_store';
 
 let dir: string;
 let path: string;
@@ -107,6 +107,23 @@ describe('reading the file the board keeps its ideas in', () => {
     await expect(readIdeaFile(path)).rejects.toThrow('line 2: not UTF-8');
   });
 
+  it.each([
+    ['before the last', `\n${line(idea(3))}`],
+    ['at the end', ''],
+  ])(
+    'refuses a line too long to read %s as too long, having held no more of it than it can read',
+    async (_, after) => {
+      await writeFile(path, HEADER);
+      const file = await fs.open(path, 'r+');
+      // Sparse: a run of zeros that takes no room on the disk.
+      await file.truncate(Buffer.byteLength(HEADER) + MAX_LINE_BYTES + 1);
+      await file.close();
+      await fs.appendFile(path, after);
+      await expect(readIdeaFile(path)).rejects.toThrow(`(line 2: too long to read (over ${MAX_LINE_BYTES} bytes))`);
+    },
+    60_000,
+  );
+
   it('refuses a path it cannot read', async () => {
     await expect(readIdeaFile(dir)).rejects.toThrow(`${dir} cannot be read as the board's ideas (`);
   });
@@ -189,6 +206,19 @@ describe('keeping the ideas in the file', () => {
     expect(await readdir(dir)).toEqual(['ideas.jsonl']);
   });
 
+  it('refuses an idea past the last id, 2^53 - 1, before it is written: the file stays readable', async () => {
+    await open(10, { lastId: LAST_ID - 1, ideas: [] });
+    expect(store.add({ text: 'the last id', userId: 'u' }).id).toBe(LAST_ID);
+    expect(() => store.add({ text: 'one past it', userId: 'u' })).toThrow(
+      `no id is left: the last, ${LAST_ID}, is given`,
+    );
+    await store.committed();
+    const kept = store.snapshot();
+    await file.close();
+    expect(kept.ideas.map((kept) => kept.text)).toEqual(['the last id']);
+    expect(await readIdeaFile(path)).toEqual(kept);
+  });
+
   it('removes what a killed compaction left beside the file, and nothing else', async () => {
     const leftovers = ['ideas.jsonl.123.tmp', 'ideas.jsonl.4567.tmp'];
     const others = ['ideas.jsonl.lock', 'ideas.jsonl.backup.tmp', 'other.jsonl.123.tmp'];
@@ -209,22 +239,75 @@ describe('keeping the ideas in the file', () => {
     expect(await readIdeaFile(path)).toEqual(kept);
   });
 
-  it('refuses a change it could not write, then writes the file whole again and goes on', async () => {
-    await open();
-    store.add({ text: 'kept', userId: 'u' });
-    await store.committed();
-    // What a full disk does to one append, after part of it went through.
-    const failing = failNextAppend();
-    store.add({ text: 'refused', userId: 'u' });
-    await expect(store.committed()).rejects.toThrow('no space left');
-    failing.restore();
-    store.add({ text: 'after the failure', userId: 'u' });
-    await store.committed();
-    const kept = store.snapshot();
-    await file.close();
-    expect(errors).toEqual([expect.stringContaining(`could not write ${path}: ENOSPC: no space left`)]);
-    expect(await readIdeaFile(path)).toEqual(kept);
-  });
+  it.each([
+    ['cut back to what was kept', false, 'refused'],
+    ['written whole again, as it could not be cut back', true, 'refused, and the file is to be written whole again'],
+  ])(
+    'refuses a change it could not write, leaving nothing of it behind: the file is %s',
+    async (_, truncateFails, said) => {
+      await open();
+      store.add({ text: 'kept', userId: 'u' });
+      await store.committed();
+      const size = statSync(path).size;
+      // What a full disk does to one append, after part of it went through.
+      const failing = failNextAppend();
+      const truncate = truncateFails ? failTruncate() : undefined;
+      store.add({ text: 'refused', userId: 'u' });
+      const refused = store.committed();
+      store.add({ text: 'recorded with it', userId: 'u' });
+      const withIt = store.committed();
+      await expect(refused).rejects.toThrow('no space left');
+      await expect(withIt).rejects.toThrow('no space left');
+      if (!truncateFails) await until('the failed append cut back', () => statSync(path).size === size);
+      expect(store.list().map((kept) => kept.text)).toEqual(['kept']);
+      failing.restore();
+      truncate?.mockRestore();
+      store.add({ text: 'after the failure', userId: 'u' });
+      await store.committed();
+      const kept = store.snapshot();
+      expect(kept.ideas.map((idea) => [idea.id, idea.text])).toEqual([
+        [1, 'kept'],
+        [2, 'after the failure'],
+      ]);
+      await file.close();
+      expect(errors).toEqual([
+        `could not write ${path}: no space is left on its disk (ENOSPC: no space left on device, write); 2 changes waiting for it ${said}`,
+      ]);
+      expect(await readIdeaFile(path)).toEqual(kept);
+    },
+  );
+
+  it.each([
+    ['kept, the sync done before their answer', false],
+    ['refused and not kept while the sync still fails', true],
+  ])(
+    'appends to the compacted file once it is renamed into place, also when the folder sync fails: posts after are %s',
+    async (_, stillFailing) => {
+      await open(2);
+      // The compaction's sync of the folder fails, and the next one too if still failing.
+      const syncs = failFolderSyncs(stillFailing ? [1, 2] : [1]);
+      const compacting = holdOpening('.tmp');
+      const text = 'x'.repeat(64 * 1024);
+      for (let i = 0; !compacting.held() && i < POSTS_TO_COMPACT; i += 1) {
+        store.add({ text: `${text} ${i}`, userId: 'u' });
+        await store.committed();
+      }
+      compacting.release();
+      await until('the compaction', () => syncs.count() >= 1);
+      store.add({ text: 'after the compaction', userId: 'u' });
+      if (stillFailing) await expect(store.committed()).rejects.toThrow('EIO');
+      else await store.committed();
+      const kept = store.snapshot();
+      await file.close();
+      expect(syncs.count()).toBe(stillFailing ? 3 : 2);
+      expect(errors[0]).toBe(
+        `could not sync the folder of ${path} after compacting it: EIO: i/o error, fsync; tried again before the next answer`,
+      );
+      const read = await readIdeaFile(path);
+      expect(read).toEqual(kept);
+      expect(read.ideas.some((idea) => idea.text === 'after the compaction')).toBe(!stillFailing);
+    },
+  );
 
   it('keeps appending to the old file when a compaction cannot take its place', async () => {
     await open(2);
@@ -271,7 +354,12 @@ describe('keeping the ideas in the file', () => {
   });
 });
 
-type FileHandlePrototype = { datasync(): Promise<void>; write(...args: unknown[]): Promise<{ bytesWritten: number }> };
+type FileHandlePrototype = {
+  datasync(): Promise<void>;
+  sync(): Promise<void>;
+  truncate(length: number): Promise<void>;
+  write(...args: unknown[]): Promise<{ bytesWritten: number }>;
+};
 
 async function handlePrototype(): Promise<FileHandlePrototype> {
   const handle = await fs.open(__filename, 'r');
@@ -324,8 +412,11 @@ function failNextAppend() {
   const spy = jest.spyOn(prototype, 'write').mockImplementationOnce(async function (
     this: FileHandlePrototype,
     data: unknown,
+    offset: unknown,
+    _length: unknown,
+    position: unknown,
   ) {
-    await original.call(this, (data as Buffer).subarray(0, 10));
+    await original.call(this, data, offset, 10, position);
     throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
   });
   return { restore: () => spy.mockRestore() };
@@ -335,4 +426,23 @@ function settledFlag(promise: Promise<void>) {
   let settled = false;
   void promise.then(() => (settled = true));
   return { promise, settled: () => settled };
+}
+
+/** The next cutting back of a file fails, as on a disk that has gone read-only. */
+function failTruncate() {
+  return jest
+    .spyOn(prototype, 'truncate')
+    .mockRejectedValueOnce(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' }));
+}
+
+/** Fails the syncs of a folder whose turns (counting from 1) are listed; the file's own flushes are datasyncs. */
+function failFolderSyncs(turns: readonly number[]) {
+  const original = prototype.sync;
+  let count = 0;
+  jest.spyOn(prototype, 'sync').mockImplementation(async function (this: FileHandlePrototype) {
+    count += 1;
+    if (turns.includes(count)) throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+    return original.call(this);
+  });
+  return { count: () => count };
 }

@@ -8,6 +8,7 @@
 // keeps, it is written whole again into a temporary file beside it, which
 // then replaces it, while posts go on being appended to the old one.
 
+import { constants } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -35,6 +36,9 @@ const COMPACT_SLACK_BYTES = 1024 * 1024;
 // A compaction writes in pieces of about this size, so memory stays bounded.
 const WRITE_PIECE_BYTES = 1024 * 1024;
 const NEWLINE = 0x0a;
+// The longest line that can be read: as many bytes of UTF-8 never make a longer string than
+// the engine holds. The board's own lines are far shorter (an idea comes in a body of 1 MiB).
+export const MAX_LINE_BYTES = constants.MAX_STRING_LENGTH;
 const BYTE_ORDER_MARK = '\ufeff';
 const EMPTY: ReadIdeas = { lastId: 0, ideas: [] };
 
@@ -46,7 +50,7 @@ export async function readIdeaFile(path: string): Promise<ReadIdeas> {
   let lineNumber = 0;
   try {
     for await (const line of linesOf(path)) {
-      lineNumber += 1;
+      lineNumber = line.number;
       const text = decodeLine(line, lineNumber);
       if (text === undefined) throw new Error(`line ${lineNumber}: not UTF-8`);
       if (text.trim() === '') {
@@ -72,8 +76,9 @@ export async function readIdeaFile(path: string): Promise<ReadIdeas> {
 
 /**
  * Writes `snapshot()` whole into `path` (as every later compaction does), then keeps it
- * with every change recorded. Leftover temporary files of an earlier board on the same
- * file are removed first: call it only while holding the file's lock.
+ * with every change recorded. `snapshot()` must answer what is kept, without the changes
+ * still being recorded. Leftover temporary files of an earlier board on the same file are
+ * removed first: call it only while holding the file's lock.
  */
 export async function openIdeaFile(
   path: string,
@@ -81,199 +86,284 @@ export async function openIdeaFile(
   onError: (message: string) => void,
 ): Promise<IdeaFile> {
   await removeLeftovers(path);
-  // The record bytes of each live idea, by id: what a compaction would write.
-  const live = new Map<number, number>();
-  let liveBytes = 0;
-  const first = await writeWhole(
-    path,
-    snapshot(),
-    () => true,
-    (idea, bytes) => {
-      live.set(idea.id, bytes);
-      liveBytes += bytes;
+  const folder = await openFolder(dirname(path));
+  let first: Written | undefined;
+  try {
+    const live = createLiveBytes();
+    first = await writeWhole(path, snapshot(), () => true, live.add);
+    await putInPlace(path, first, Buffer.alloc(0));
+    await folder?.sync();
+    const journal: Journal = {
+      path,
+      snapshot,
+      onError,
+      live,
+      folder,
+      handle: first.handle,
+      fileBytes: first.bytes,
+      folderUnsynced: false,
+      closing: false,
+    };
+    return { record: (change, settled) => record(journal, change, settled), close: () => close(journal) };
+  } catch (error) {
+    await first?.handle.close().catch(() => undefined);
+    await folder?.close();
+    throw error;
+  }
+}
+
+/** The open file and what is under way on it. */
+type Journal = {
+  readonly path: string;
+  readonly snapshot: () => StoredIdeas;
+  readonly onError: (message: string) => void;
+  readonly live: LiveBytes;
+  /**
+   * The file's folder, open for as long as the file is: its sync after a compaction must not
+   * depend on a file descriptor being free then. Undefined where folders are not synced.
+   */
+  readonly folder: FileHandle | undefined;
+  handle: FileHandle;
+  /** What the file holds that is kept: a failed append is cut back to it. */
+  fileBytes: number;
+  /** A compaction's rename is not known to be on the disk yet; the next flush syncs the folder first. */
+  folderUnsynced: boolean;
+  waiting?: Batch;
+  writing?: Batch;
+  compaction?: Compaction;
+  /** Set while the pump runs; see pump. */
+  pumping?: Promise<void>;
+  closing: boolean;
+  /**
+   * A failed append could not be cut back: the file may end in part of a batch. Nothing
+   * more is appended to it, and the next compaction replaces it.
+   */
+  broken?: Error;
+};
+
+function record(journal: Journal, change: StoreChange, settled: (error?: Error) => void): void {
+  const own = change.kind === 'added' ? ideaLine(change.idea) : CLEARED_LINE;
+  const line = change.kind === 'added' ? own + droppedLine(change.dropped) : own;
+  journal.waiting ??= createBatch();
+  journal.waiting.add(line, { change, ownBytes: Buffer.byteLength(own), settled });
+  journal.compaction?.since.push(line);
+  schedule(journal);
+}
+
+function schedule(journal: Journal): void {
+  journal.pumping ??= pump(journal);
+}
+
+// One at a time, in order. It stops, and says so in `pumping`, in the same step as it finds
+// nothing left to do, so that a change recorded just then starts it again.
+async function pump(journal: Journal): Promise<void> {
+  // Changes made in the same moment as the first join its batch.
+  await undefined;
+  for (;;) {
+    const { compaction } = journal;
+    const ready = compaction?.written;
+    if (compaction !== undefined && ready !== undefined) {
+      await swap(journal, compaction, ready);
+      continue;
+    }
+    if (journal.waiting !== undefined && journal.broken !== undefined) {
+      if (journal.closing) failUnkept(journal, journal.broken);
+      else startCompaction(journal);
+    }
+    if (journal.waiting === undefined || journal.broken !== undefined) {
+      journal.pumping = undefined;
+      return;
+    }
+    await flush(journal);
+    if (isOvergrown(journal)) startCompaction(journal);
+  }
+}
+
+function isOvergrown(journal: Journal): boolean {
+  return journal.fileBytes > COMPACT_FACTOR * journal.live.bytes() + COMPACT_SLACK_BYTES;
+}
+
+/** Appends what waits and flushes it to the disk, with the folder if a compaction left it unsynced. */
+async function flush(journal: Journal): Promise<void> {
+  const batch = journal.waiting;
+  if (batch === undefined) return;
+  journal.waiting = undefined;
+  journal.writing = batch;
+  try {
+    await writeAll(journal.handle, Buffer.from(batch.lines.join('')), journal.fileBytes);
+    await journal.handle.datasync();
+    await syncFolderIfOwed(journal);
+  } catch (error) {
+    await failAppend(journal, errorOf(error));
+    return;
+  }
+  journal.writing = undefined;
+  journal.fileBytes += batch.bytes;
+  if (journal.compaction !== undefined) journal.compaction.kept += batch.lines.length;
+  for (const { change, ownBytes } of batch.changes) journal.live.account(change, ownBytes);
+  batch.settle();
+}
+
+async function syncFolderIfOwed(journal: Journal): Promise<void> {
+  if (!journal.folderUnsynced) return;
+  await journal.folder?.sync();
+  journal.folderUnsynced = false;
+}
+
+// Nothing of a failed append may stay: the file is cut back to what was kept before it, so
+// that neither a restart nor a later compaction brings back what was refused.
+async function failAppend(journal: Journal, error: Error): Promise<void> {
+  const refused = failUnkept(journal, error);
+  try {
+    await journal.handle.truncate(journal.fileBytes);
+    await journal.handle.datasync();
+  } catch {
+    journal.broken = error;
+  }
+  journal.onError(
+    `could not write ${journal.path}: ${whatFailed(error)}; ${refused} ${refused === 1 ? 'change' : 'changes'} waiting for it refused` +
+      (journal.broken === undefined ? '' : ', and the file is to be written whole again'),
+  );
+}
+
+/** Fails every change not yet kept, as the store undoes them all; answers how many. */
+function failUnkept(journal: Journal, error: Error): number {
+  const batches = [journal.writing, journal.waiting].filter((batch) => batch !== undefined);
+  journal.writing = undefined;
+  journal.waiting = undefined;
+  const { compaction } = journal;
+  if (compaction !== undefined) compaction.since.length = compaction.kept;
+  for (const batch of batches) batch.settle(error);
+  return batches.reduce((sum, batch) => sum + batch.changes.length, 0);
+}
+
+function startCompaction(journal: Journal): void {
+  if (journal.compaction !== undefined || journal.closing) return;
+  // The snapshot holds what is kept; what waits to be kept goes after it.
+  const run: Compaction = { since: [...(journal.waiting?.lines ?? [])], kept: 0, settled: Promise.resolve() };
+  journal.compaction = run;
+  run.settled = writeWhole(journal.path, journal.snapshot(), () => !journal.closing).then(
+    (written) => {
+      run.written = written;
+      schedule(journal);
+    },
+    (error: unknown) => {
+      journal.compaction = undefined;
+      if (!journal.closing) journal.onError(`could not compact ${journal.path}: ${whatFailed(errorOf(error))}`);
+      if (journal.broken !== undefined) failUnkept(journal, journal.broken);
     },
   );
-  await replaceWith(path, first, Buffer.alloc(0));
-  let handle = first.handle;
-  let fileBytes = first.bytes;
+}
 
-  let waiting: Batch | undefined;
-  let writing: Batch | undefined;
-  let compaction: Compaction | undefined;
-  let pumping: Promise<void> | undefined;
-  let closing = false;
-  // After a failed append the file may end in half a batch: nothing more is appended to it,
-  // and the next compaction replaces it.
-  let broken: Error | undefined;
-
-  function account(change: StoreChange, ideaBytes: number): void {
-    if (change.kind === 'cleared') {
-      live.clear();
-      liveBytes = 0;
-      return;
-    }
-    live.set(change.idea.id, ideaBytes);
-    liveBytes += ideaBytes;
-    for (const dropped of change.dropped) {
-      liveBytes -= live.get(dropped.id) ?? 0;
-      live.delete(dropped.id);
-    }
+// What was kept since the snapshot goes after it, then the new file replaces the old and takes
+// every later append, whatever the folder's sync does: once renamed, the old file is no
+// longer the one at the path. Posts wait for this about as long as for one flush and the
+// rename.
+async function swap(journal: Journal, run: Compaction, written: Written): Promise<void> {
+  journal.compaction = undefined;
+  const tail = Buffer.from(run.since.slice(0, run.kept).join(''));
+  try {
+    await putInPlace(journal.path, written, tail);
+  } catch (error) {
+    journal.onError(`could not compact ${journal.path}: ${whatFailed(errorOf(error))}`);
+    if (journal.broken !== undefined) failUnkept(journal, journal.broken);
+    return;
   }
-
-  function schedule(): void {
-    pumping ??= pump();
-  }
-
-  // One at a time, in order. It stops, and says so in `pumping`, in the same step as it finds
-  // nothing left to do, so that a change recorded just then starts it again.
-  async function pump(): Promise<void> {
-    // Changes made in the same moment as the first join its batch.
-    await undefined;
-    for (;;) {
-      const ready = compaction?.written;
-      if (compaction !== undefined && ready !== undefined) {
-        await swap(compaction, ready);
-        continue;
-      }
-      if (waiting !== undefined && broken !== undefined) {
-        if (closing) rejectWaiting(broken);
-        else startCompaction();
-      }
-      if (waiting === undefined || broken !== undefined) {
-        pumping = undefined;
-        return;
-      }
-      await flush();
-      if (fileBytes > COMPACT_FACTOR * liveBytes + COMPACT_SLACK_BYTES) startCompaction();
-    }
-  }
-
-  /** Appends what waits and flushes it to the disk. */
-  async function flush(): Promise<void> {
-    const batch = waiting;
-    if (batch === undefined) return;
-    waiting = undefined;
-    writing = batch;
-    try {
-      await writeAll(handle, Buffer.from(batch.lines.join('')));
-      await handle.datasync();
-      fileBytes += batch.bytes;
-      batch.settle();
-    } catch (error) {
-      broken = error instanceof Error ? error : new Error(String(error));
-      onError(`could not write ${path}: ${messageOf(error)}; the posts waiting for it were refused`);
-      batch.settle(broken);
-    }
-    writing = undefined;
-  }
-
-  function rejectWaiting(error: Error): void {
-    waiting?.settle(error);
-    waiting = undefined;
-  }
-
-  function startCompaction(): void {
-    if (compaction !== undefined || closing) return;
-    const run: Compaction = { since: [], settled: Promise.resolve() };
-    compaction = run;
-    run.settled = writeWhole(path, snapshot(), () => !closing).then(
-      (written) => {
-        run.written = written;
-        schedule();
-      },
-      (error: unknown) => {
-        compaction = undefined;
-        if (!closing) onError(`could not compact ${path}: ${messageOf(error)}`);
-        if (broken !== undefined) rejectWaiting(broken);
-      },
+  const old = journal.handle;
+  journal.handle = written.handle;
+  journal.fileBytes = written.bytes + tail.length;
+  journal.broken = undefined;
+  await old.close().catch(() => undefined);
+  journal.folderUnsynced = true;
+  try {
+    await syncFolderIfOwed(journal);
+  } catch (error) {
+    journal.onError(
+      `could not sync the folder of ${journal.path} after compacting it: ${whatFailed(errorOf(error))}; tried again before the next answer`,
     );
   }
+}
 
-  // What came since the snapshot goes after it, then the new file replaces the old and takes
-  // every later append. Posts wait for this no longer than for one flush and the rename.
-  async function swap(run: Compaction, written: Written): Promise<void> {
-    compaction = undefined;
-    // A whole old file first takes what waits, so that if the new one fails nothing is left
-    // unwritten; into a broken one it cannot go, and the lines since hold it.
-    const batch = broken === undefined ? undefined : waiting;
-    if (batch === undefined) await flush();
-    else {
-      waiting = undefined;
-      writing = batch;
-    }
-    const tail = Buffer.from(run.since.join(''));
-    try {
-      await replaceWith(path, written, tail);
-    } catch (error) {
-      onError(`could not compact ${path}: ${messageOf(error)}`);
-      if (batch !== undefined && broken !== undefined) batch.settle(broken);
-      return;
-    } finally {
-      if (batch !== undefined) writing = undefined;
-    }
-    const old = handle;
-    handle = written.handle;
-    fileBytes = written.bytes + tail.length;
-    broken = undefined;
-    batch?.settle();
-    await old.close().catch(() => undefined);
+async function close(journal: Journal): Promise<void> {
+  journal.closing = true;
+  await journal.compaction?.settled;
+  schedule(journal);
+  await journal.pumping;
+  try {
+    await syncFolderIfOwed(journal);
+  } finally {
+    await journal.handle.close();
+    await journal.folder?.close();
   }
+  if (journal.broken !== undefined) throw journal.broken;
+}
 
+/** The record bytes of each live idea, by id: what a compaction would write. */
+type LiveBytes = {
+  add(idea: Idea, bytes: number): void;
+  account(change: StoreChange, ideaBytes: number): void;
+  bytes(): number;
+};
+
+function createLiveBytes(): LiveBytes {
+  const live = new Map<number, number>();
+  let total = 0;
+  const add = (idea: Idea, bytes: number): void => {
+    live.set(idea.id, bytes);
+    total += bytes;
+  };
   return {
-    record(change) {
-      const own = change.kind === 'added' ? ideaLine(change.idea) : CLEARED_LINE;
-      account(change, Buffer.byteLength(own));
-      const line = change.kind === 'added' ? own + droppedLine(change.dropped) : own;
-      waiting ??= createBatch();
-      waiting.add(line);
-      compaction?.since.push(line);
-      schedule();
+    add,
+    account(change, ideaBytes) {
+      if (change.kind === 'cleared') {
+        live.clear();
+        total = 0;
+        return;
+      }
+      add(change.idea, ideaBytes);
+      for (const dropped of change.dropped) {
+        total -= live.get(dropped.id) ?? 0;
+        live.delete(dropped.id);
+      }
     },
-    committed: () => (waiting ?? writing)?.done ?? Promise.resolve(),
-    async close() {
-      closing = true;
-      await compaction?.settled;
-      schedule();
-      await pumping;
-      await handle.close();
-      if (broken !== undefined) throw broken;
-    },
+    bytes: () => total,
   };
 }
 
+/** A change in a batch: what it was, the bytes of its own record, and whom to tell how it went. */
+type Recorded = { readonly change: StoreChange; readonly ownBytes: number; readonly settled: (error?: Error) => void };
+
 type Batch = {
   readonly lines: string[];
+  readonly changes: Recorded[];
   bytes: number;
-  readonly done: Promise<void>;
-  add(line: string): void;
-  /** Resolves `done`, or rejects it with `error`. */
+  add(line: string, recorded: Recorded): void;
+  /** Tells each change, in order, that it is kept, or that it failed with `error`. */
   settle(error?: Error): void;
 };
 
 function createBatch(): Batch {
-  let resolve = (): void => undefined;
-  let reject = (_: Error): void => undefined;
-  const done = new Promise<void>((resolved, rejected) => {
-    resolve = resolved;
-    reject = rejected;
-  });
-  // A batch that fails with nobody waiting on it must not end the process.
-  done.catch(() => undefined);
   const batch: Batch = {
     lines: [],
+    changes: [],
     bytes: 0,
-    done,
-    add(line) {
+    add(line, recorded) {
       batch.lines.push(line);
+      batch.changes.push(recorded);
       batch.bytes += Buffer.byteLength(line);
     },
-    settle: (error) => (error === undefined ? resolve() : reject(error)),
+    settle(error) {
+      for (const { settled } of batch.changes) settled(error);
+    },
   };
   return batch;
 }
 
-/** A compaction under way: the lines recorded since its snapshot, and the snapshot once written. */
-type Compaction = { readonly since: string[]; settled: Promise<void>; written?: Written };
+/**
+ * A compaction under way: the lines recorded since its snapshot, how many of them (the first)
+ * are kept, and the snapshot once written.
+ */
+type Compaction = { readonly since: string[]; kept: number; settled: Promise<void>; written?: Written };
 
 const GIVEN_UP = 'given up: the board is stopping';
 
@@ -301,12 +391,12 @@ async function writeWhole(
       onIdea(idea, Buffer.byteLength(line));
       piece += line;
       if (piece.length >= WRITE_PIECE_BYTES) {
-        bytes += await writeAll(handle, Buffer.from(piece));
+        bytes += await writeAll(handle, Buffer.from(piece), bytes);
         piece = '';
         if (!stillWanted()) throw new Error(GIVEN_UP);
       }
     }
-    bytes += await writeAll(handle, Buffer.from(piece));
+    bytes += await writeAll(handle, Buffer.from(piece), bytes);
     return { handle, temporary, bytes };
   } catch (error) {
     await handle.close().catch(() => undefined);
@@ -315,10 +405,13 @@ async function writeWhole(
   }
 }
 
-/** Appends `tail` to the written snapshot, flushes it and puts it in the place of `path`. */
-async function replaceWith(path: string, written: Written, tail: Buffer): Promise<void> {
+/**
+ * Appends `tail` to the written snapshot, flushes it and renames it to `path`. The rename is on
+ * the disk only once the folder is synced, which is the caller's to do.
+ */
+async function putInPlace(path: string, written: Written, tail: Buffer): Promise<void> {
   try {
-    await writeAll(written.handle, tail);
+    await writeAll(written.handle, tail, written.bytes);
     await written.handle.datasync();
     await rename(written.temporary, path);
   } catch (error) {
@@ -326,23 +419,32 @@ async function replaceWith(path: string, written: Written, tail: Buffer): Promis
     await rm(written.temporary, { force: true });
     throw error;
   }
-  await syncDirectory(dirname(path));
 }
 
-// The rename is on the disk only once the folder is; appends to the new file count on it.
-async function syncDirectory(dir: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const folder = await open(dir, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
+/** The folder opened for its syncs; undefined where a folder cannot be synced (Windows). */
+async function openFolder(dir: string): Promise<FileHandle | undefined> {
+  return process.platform === 'win32' ? undefined : open(dir, 'r');
 }
 
-/** Writes every byte (a write may take fewer than it was given); answers how many. */
-async function writeAll(handle: FileHandle, data: Buffer): Promise<number> {
-  for (let at = 0; at < data.length;) at += (await handle.write(data, at)).bytesWritten;
+function errorOf(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The failure as the log says it; a full disk or quota by name, so that whoever reads it knows what ran out. */
+function whatFailed(error: Error): string {
+  const code = codeOf(error);
+  if (code === 'ENOSPC') return `no space is left on its disk (${messageOf(error)})`;
+  if (code === 'EDQUOT') return `the disk quota is used up (${messageOf(error)})`;
+  return messageOf(error);
+}
+
+/**
+ * Writes every byte (a write may take fewer than it was given) at `position` of the file, so
+ * that a failed write cut back leaves no gap before the next; answers how many.
+ */
+async function writeAll(handle: FileHandle, data: Buffer, position: number): Promise<number> {
+  for (let at = 0; at < data.length;)
+    at += (await handle.write(data, at, data.length - at, position + at)).bytesWritten;
   return data.length;
 }
 
@@ -374,23 +476,34 @@ function droppedLine(dropped: readonly Idea[]): string {
   return newest === undefined ? '' : `${JSON.stringify({ dropped: newest.id })}\n`;
 }
 
-type Line = { bytes: Buffer; /** Not ended by a newline: the end of the file. */ last: boolean };
+type Line = { bytes: Buffer; number: number; /** Not ended by a newline: the end of the file. */ last: boolean };
 
+/** Throws for a line longer than MAX_LINE_BYTES before holding more of it. */
 async function* linesOf(path: string): AsyncGenerator<Line> {
   const stream = createReadStream(path);
   let partial: Buffer[] = [];
+  let partialBytes = 0;
+  let number = 1;
+  const take = (piece: Buffer): void => {
+    partialBytes += piece.length;
+    if (partialBytes > MAX_LINE_BYTES)
+      throw new Error(`line ${number}: too long to read (over ${MAX_LINE_BYTES} bytes)`);
+    partial.push(piece);
+  };
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       let start = 0;
       for (let end = chunk.indexOf(NEWLINE); end >= 0; end = chunk.indexOf(NEWLINE, start)) {
-        partial.push(chunk.subarray(start, end));
-        yield { bytes: Buffer.concat(partial), last: false };
+        take(chunk.subarray(start, end));
+        yield { bytes: Buffer.concat(partial), number, last: false };
         partial = [];
+        partialBytes = 0;
+        number += 1;
         start = end + 1;
       }
-      if (start < chunk.length) partial.push(chunk.subarray(start));
+      if (start < chunk.length) take(chunk.subarray(start));
     }
-    if (partial.length > 0) yield { bytes: Buffer.concat(partial), last: true };
+    if (partial.length > 0) yield { bytes: Buffer.concat(partial), number, last: true };
   } finally {
     stream.destroy();
   }
@@ -502,7 +615,11 @@ function isId(value: unknown): value is number {
 }
 
 function isMissing(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
+  return codeOf(error) === 'ENOENT';
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
 
 function unreadable(path: string, reason: string): Error {

@@ -29,13 +29,20 @@ export type StoreChange = { kind: 'added'; idea: Idea; dropped: readonly Idea[] 
 
 /** Where a store's changes are kept beyond its memory (the board's file). */
 export type IdeaJournal = {
-  /** Takes every change, in order, as it happens. */
-  record(change: StoreChange): void;
-  /** Resolves once every change recorded so far is kept; rejects if keeping one failed. */
-  committed(): Promise<void>;
+  /**
+   * Takes every change, in order, as it happens, and calls `settled` once for it: with
+   * nothing once it is kept, or with the error that kept it from being kept. Changes are
+   * kept in order; when one fails, every change recorded and not yet kept fails with it, at
+   * once and in order, before the journal takes another.
+   */
+  record(change: StoreChange, settled: (error?: Error) => void): void;
 };
 
+/** The last id a store gives; past it a number no longer tells ids apart. */
+export const LAST_ID = Number.MAX_SAFE_INTEGER;
+
 export type IdeaStore = {
+  /** Throws, storing nothing, once the ids are used up. */
   add(submission: Submission): Idea;
   /** Drops every kept idea; ids go on from where they were. Answers how many were dropped. */
   clear(): number;
@@ -48,10 +55,15 @@ export type IdeaStore = {
   after(id: number, max: number): Idea[];
   /** What a later store can start from. */
   snapshot(): StoredIdeas;
+  /** Told of every change once it is kept. */
   subscribe(listener: (change: StoreChange) => void): void;
-  /** Records every change from now on in `journal` too. */
+  /**
+   * Records every change from now on in `journal` too. From then on a change counts as kept,
+   * for every reader and listener, only once the journal has kept it; one it failed to keep
+   * is undone, and so is every change after it.
+   */
   keepIn(journal: IdeaJournal): void;
-  /** Resolves once every change so far is kept in the journal, at once without one; rejects if keeping failed. */
+  /** Resolves once every change so far is kept, at once without a journal; rejects if keeping the newest failed. */
   committed(): Promise<void>;
 };
 
@@ -60,63 +72,72 @@ export function createIdeaStore(
   initial: StoredIdeas = { lastId: 0, ideas: [] },
   now: () => number = Date.now,
 ): IdeaStore {
-  // Oldest at the front: adding is a push, eviction a shift.
-  const kept: { idea: Idea; bytes: number }[] = [];
   const listeners = new Set<(change: StoreChange) => void>();
-  let storedBytes = 0;
-  let lastId = initial.lastId;
+  // What every reader sees: the changes kept.
+  const kept = createIdeas();
+  for (const idea of initial.ideas) kept.apply(changeFor(kept, idea, limits));
+  kept.lastId = Math.max(kept.lastId, initial.lastId);
+  // What the next change is made from: the kept changes and those still being kept, in order.
+  let ahead = kept.copy();
+  const waiting: Waiting[] = [];
   let journal: IdeaJournal | undefined;
+  // Settles with the newest change; a journal may settle a change before record returns.
+  let newest: Promise<void> = Promise.resolve();
 
-  /** Answers the ideas dropped to make room, oldest first. */
-  function keep(idea: Idea): Idea[] {
-    const bytes = storedBytesOf(idea);
-    kept.push({ idea, bytes });
-    storedBytes += bytes;
-    lastId = Math.max(lastId, idea.id);
-    const dropped: Idea[] = [];
-    while (kept.length > 1 && (kept.length > limits.maxIdeas || storedBytes > limits.maxStoredBytes)) {
-      const oldest = kept.shift();
-      if (oldest === undefined) break;
-      storedBytes -= oldest.bytes;
-      dropped.push(oldest.idea);
-    }
-    return dropped;
-  }
-
-  function tell(change: StoreChange): void {
+  function keep(change: StoreChange): void {
+    kept.apply(change);
     for (const listener of listeners) listener(change);
   }
 
-  for (const idea of initial.ideas) keep(idea);
+  function make(change: StoreChange): void {
+    ahead.apply(change);
+    if (journal === undefined) return keep(change);
+    const entry = createWaiting(change);
+    waiting.push(entry);
+    newest = entry.done;
+    journal.record(change, (error) => settle(entry, error));
+  }
+
+  function settle(entry: Waiting, error: Error | undefined): void {
+    if (!waiting.includes(entry)) return;
+    if (error !== undefined) {
+      // Every change after it was made from it: none of them can be kept either.
+      for (const lost of waiting.splice(0)) lost.fail(error);
+      ahead = kept.copy();
+      return;
+    }
+    waiting.shift();
+    keep(entry.change);
+    entry.keep();
+  }
 
   return {
     add(submission) {
-      const time = now();
+      if (ahead.lastId >= LAST_ID) throw new RangeError(`no id is left: the last, ${LAST_ID}, is given`);
       const idea: Idea = {
-        id: lastId + 1,
+        id: ahead.lastId + 1,
         text: submission.text,
         userId: submission.userId,
-        receivedAt: new Date(time).toISOString(),
+        receivedAt: new Date(now()).toISOString(),
       };
-      tell({ kind: 'added', idea, dropped: keep(idea) });
+      make(changeFor(ahead, idea, limits));
       return idea;
     },
     clear() {
-      const dropped = kept.length;
-      kept.length = 0;
-      storedBytes = 0;
-      tell({ kind: 'cleared' });
+      const dropped = ahead.entries.length;
+      make({ kind: 'cleared' });
       return dropped;
     },
-    list: () => kept.map((entry) => entry.idea).reverse(),
-    count: () => kept.length,
+    list: () => kept.entries.map((entry) => entry.idea).reverse(),
+    count: () => kept.entries.length,
     page(beforeId, maxIdeas, maxBytes) {
+      const { entries } = kept;
       const ideas: Idea[] = [];
       let bytes = 0;
-      let index = kept.length - 1;
-      while (index >= 0 && (kept[index]?.idea.id ?? 0) >= beforeId) index -= 1;
+      let index = entries.length - 1;
+      while (index >= 0 && (entries[index]?.idea.id ?? 0) >= beforeId) index -= 1;
       for (; index >= 0 && ideas.length < maxIdeas; index -= 1) {
-        const entry = kept[index];
+        const entry = entries[index];
         if (entry === undefined || (ideas.length > 0 && bytes + entry.bytes > maxBytes)) break;
         ideas.push(entry.idea);
         bytes += entry.bytes;
@@ -124,24 +145,86 @@ export function createIdeaStore(
       return { ideas, more: index >= 0 };
     },
     after(id, max) {
+      const { entries } = kept;
       const missed: Idea[] = [];
-      for (let index = kept.length - 1; index >= 0 && missed.length < max; index -= 1) {
-        const entry = kept[index];
+      for (let index = entries.length - 1; index >= 0 && missed.length < max; index -= 1) {
+        const entry = entries[index];
         if (entry === undefined || entry.idea.id <= id) break;
         missed.push(entry.idea);
       }
       return missed.reverse();
     },
-    snapshot: () => ({ lastId, ideas: kept.map((entry) => entry.idea) }),
+    snapshot: () => ({ lastId: kept.lastId, ideas: kept.entries.map((entry) => entry.idea) }),
     subscribe(listener) {
       listeners.add(listener);
     },
     keepIn(next) {
       journal = next;
-      listeners.add(next.record);
     },
-    committed: () => journal?.committed() ?? Promise.resolve(),
+    committed: () => newest,
   };
+}
+
+type Entry = { readonly idea: Idea; readonly bytes: number };
+
+/** Ideas oldest first (adding is a push, dropping a shift), their size and the last id given. */
+type Ideas = {
+  readonly entries: Entry[];
+  bytes: number;
+  lastId: number;
+  apply(change: StoreChange): void;
+  copy(): Ideas;
+};
+
+function createIdeas(entries: Entry[] = [], bytes = 0, lastId = 0): Ideas {
+  const ideas: Ideas = {
+    entries,
+    bytes,
+    lastId,
+    apply(change) {
+      if (change.kind === 'cleared') {
+        ideas.entries.length = 0;
+        ideas.bytes = 0;
+        return;
+      }
+      const entry = { idea: change.idea, bytes: storedBytesOf(change.idea) };
+      ideas.entries.push(entry);
+      ideas.bytes += entry.bytes;
+      ideas.lastId = Math.max(ideas.lastId, change.idea.id);
+      for (const dropped of ideas.entries.splice(0, change.dropped.length)) ideas.bytes -= dropped.bytes;
+    },
+    copy: () => createIdeas([...ideas.entries], ideas.bytes, ideas.lastId),
+  };
+  return ideas;
+}
+
+/** Adding `idea` to `ideas`, with the oldest ideas the caps then let go, oldest first; the newest stays. */
+function changeFor(ideas: Ideas, idea: Idea, limits: IdeaStoreLimits): StoreChange {
+  let count = ideas.entries.length + 1;
+  let bytes = ideas.bytes + storedBytesOf(idea);
+  const dropped: Idea[] = [];
+  for (const oldest of ideas.entries) {
+    if (count <= limits.maxIdeas && bytes <= limits.maxStoredBytes) break;
+    dropped.push(oldest.idea);
+    count -= 1;
+    bytes -= oldest.bytes;
+  }
+  return { kind: 'added', idea, dropped };
+}
+
+/** A change being kept, and the promise that says when it is. */
+type Waiting = { readonly change: StoreChange; readonly done: Promise<void>; keep(): void; fail(error: Error): void };
+
+function createWaiting(change: StoreChange): Waiting {
+  let keep = (): void => undefined;
+  let fail = (_: Error): void => undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    keep = resolve;
+    fail = reject;
+  });
+  // A change that fails with nobody waiting on it must not end the process.
+  done.catch(() => undefined);
+  return { change, done, keep, fail };
 }
 
 function storedBytesOf(idea: Idea): number {

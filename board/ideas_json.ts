@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { IDEAS_JSON_PATH } from './board_page';
 import type { IdeaStore } from './idea_store';
-import { sendError, sendJson } from './responses';
+import { sendError, sendJson, sendNotKept } from './responses';
 
 /** Ideas on one page of ideas.json; as many as the board keeps by default. */
 const IDEAS_PER_PAGE = 1000;
@@ -23,7 +23,11 @@ export async function serveIdeasJson(
 ): Promise<void> {
   if (req.method === 'DELETE') {
     const cleared = store.clear();
-    await store.committed();
+    try {
+      await store.committed();
+    } catch (error) {
+      return sendNotKept(res, error);
+    }
     return sendJson(res, 200, { cleared });
   }
   const before = query.get('before');

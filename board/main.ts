@@ -69,7 +69,9 @@ async function start(): Promise<void> {
 async function takeLock(storeFile: string): Promise<StoreLock> {
   try {
     const lock = await lockStore(storeFile);
-    if (lock.tookOverFrom !== undefined) {
+    if (lock.tookOverFrom === null) {
+      console.log(`--store: took over ${storeFile}, whose lock a board killed while starting left empty`);
+    } else if (lock.tookOverFrom !== undefined) {
       console.log(`--store: took over ${storeFile} from process ${lock.tookOverFrom}, which no longer runs`);
     }
     return lock;

@@ -19,6 +19,24 @@ export function sendError(res: ServerResponse, status: number, error: string, he
   sendJson(res, status, { error }, headers);
 }
 
+/** How long a client told that the disk is full is asked to wait before it tries again, in seconds. */
+export const FULL_DISK_RETRY_AFTER_S = 60;
+
+/**
+ * A change the board could not keep (its file could not be written): nothing of it is kept.
+ * A full disk or quota is 507 with Retry-After, since room may come back; anything else 500.
+ */
+export function sendNotKept(res: ServerResponse, error: unknown, headers: OutgoingHttpHeaders = {}): void {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    return sendError(res, 507, "the board's disk is full; nothing was kept, try again later", {
+      ...headers,
+      'Retry-After': String(FULL_DISK_RETRY_AFTER_S),
+    });
+  }
+  sendError(res, 500, 'the board could not keep this; nothing was kept', headers);
+}
+
 /** For failures below HTTP (a request that cannot be parsed, a timeout): the raw bytes of a closing error answer. */
 export function rawErrorAnswer(status: number, reason: string, error: string): string {
   const body = JSON.stringify({ error });

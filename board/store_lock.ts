@@ -6,49 +6,111 @@
 // holder.
 
 import { readFileSync } from 'node:fs';
-import { open, readFile, rm } from 'node:fs/promises';
+import { link, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 
 export type StoreLock = {
-  /** The process whose lock was taken over, when one was left behind. */
-  readonly tookOverFrom?: number;
+  /** The process whose lock was taken over, when one was left behind; null for a lock left empty. */
+  readonly tookOverFrom?: number | null;
+  /** Removes the lock, if it is still this board's. */
   release(): Promise<void>;
 };
 
 type Holder = { readonly pid: number; readonly started: string | null };
 
+/** A lock file as read: its holder, and what identifies this very file (its inode and its text). */
+type Found = { readonly holder: Holder | 'nobody' | 'unreadable'; readonly ino: number; readonly text: string };
+
 export function lockPathOf(storeFile: string): string {
   return `${storeFile}.lock`;
 }
 
-/** Takes the store's lock, or throws an Error fit to show as it is. */
+/**
+ * Takes the store's lock, or throws an Error fit to show as it is. A lock is made whole
+ * beside its place and linked into it, so that it is never seen half written; one left
+ * behind is replaced only by the one board that claims it (see takeOver).
+ */
 export async function lockStore(storeFile: string): Promise<StoreLock> {
   const lockPath = lockPathOf(storeFile);
-  const mine: Holder = { pid: process.pid, started: processStart(process.pid) };
-  let tookOverFrom: number | undefined;
-  // A second round only after a lock left behind was removed.
+  const mine = `${lockPath}.${process.pid}.tmp`;
+  const text = `${JSON.stringify({ pid: process.pid, started: processStart(process.pid) })}\n`;
+  await writeFile(mine, text);
+  try {
+    // Linked or renamed into place, this very file becomes the lock.
+    const ino = (await stat(mine)).ino;
+    const tookOverFrom = await take(storeFile, lockPath, mine);
+    return { tookOverFrom, release: () => releaseIfOwn(lockPath, { ino, text }) };
+  } finally {
+    await rm(mine, { force: true });
+  }
+}
+
+/** Answers the process whose lock was taken over (null: an empty one), if any. */
+async function take(storeFile: string, lockPath: string, mine: string): Promise<number | null | undefined> {
+  // A second round only after a lock left behind vanished before it could be read.
   for (let round = 0; round < 2; round += 1) {
-    if (await create(lockPath, mine)) {
-      return { tookOverFrom, release: () => rm(lockPath, { force: true }) };
-    }
-    const holder = await holderOf(lockPath);
-    if (holder === 'gone') continue;
-    if (holder === 'unreadable') {
+    if (await linkNew(mine, lockPath)) return undefined;
+    const found = await read(lockPath);
+    if (found === undefined) continue;
+    if (found.holder === 'unreadable') {
       throw new Error(
         `${lockPath} does not say which board holds ${storeFile}; if no board runs on it, remove ${lockPath}`,
       );
     }
-    if (isRunning(holder)) {
+    if (found.holder !== 'nobody' && isRunning(found.holder)) {
       throw new Error(
-        `${storeFile} is in use by another board (process ${holder.pid}); stop it or use another --store`,
+        `${storeFile} is in use by another board (process ${found.holder.pid}); stop it or use another --store`,
       );
     }
-    tookOverFrom = holder.pid;
-    await rm(lockPath, { force: true });
+    if (!(await takeOver(lockPath, found, mine))) break;
+    return found.holder === 'nobody' ? null : found.holder.pid;
   }
   throw new Error(`${lockPath} was taken by another board at the same moment`);
 }
 
-/** Whether `holder` still runs: its process exists and, where that can be told, started when it said. */
+/**
+ * Puts `mine` in the place of the lock `left`, which a board no longer running left, if it
+ * is still there. Boards that start at the same moment may all find it left behind: only
+ * the one that creates the claim named after that very lock file may replace it, and it
+ * does so only after seeing the same file still in place. Nothing else replaces a lock
+ * (a new one is linked, which fails where one is), so the file stays until its claimant
+ * renames over it. A claimant killed midway leaves its claim behind: the claims are
+ * numbered, and one whose process no longer runs is passed over for the next.
+ */
+async function takeOver(lockPath: string, left: Found, mine: string): Promise<boolean> {
+  for (let number = 1; ; number += 1) {
+    const claim = `${lockPath}.${left.ino}.${number}.claim`;
+    if (await linkNew(mine, claim)) {
+      try {
+        const now = await read(lockPath);
+        if (now === undefined || now.ino !== left.ino || now.text !== left.text) return false;
+        await rename(mine, lockPath);
+        return true;
+      } finally {
+        await rm(claim, { force: true });
+      }
+    }
+    const claimant = await read(claim);
+    if (claimant === undefined || typeof claimant.holder === 'string' || isRunning(claimant.holder)) return false;
+  }
+}
+
+/** Answers false when `path` is there already. */
+async function linkNew(from: string, path: string): Promise<boolean> {
+  try {
+    await link(from, path);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+async function releaseIfOwn(lockPath: string, own: { ino: number; text: string }): Promise<void> {
+  const now = await read(lockPath).catch(() => undefined);
+  if (now?.ino === own.ino && now.text === own.text) await rm(lockPath, { force: true });
+}
+
+/** Whether `holder` still runs: its process exists, is not a zombie and, where that can be told, started when it said. */
 function isRunning(holder: Holder): boolean {
   // This process has not locked yet, so a lock naming it is an earlier one's that had its id.
   if (holder.pid === process.pid) return false;
@@ -58,34 +120,28 @@ function isRunning(holder: Holder): boolean {
     // EPERM: it runs, as another user.
     if (codeOf(error) !== 'EPERM') return false;
   }
+  if (hasEnded(holder.pid)) return false;
   const started = processStart(holder.pid);
   return holder.started === null || started === null || started === holder.started;
 }
 
-/** Answers false when a lock is there already. */
-async function create(lockPath: string, holder: Holder): Promise<boolean> {
-  let file;
+/** The lock file at `path`, or undefined when there is none. */
+async function read(path: string): Promise<Found | undefined> {
+  let text: string;
+  let ino: number;
   try {
-    file = await open(lockPath, 'wx');
+    ino = (await stat(path)).ino;
+    text = await readFile(path, 'utf8');
   } catch (error) {
-    if (codeOf(error) === 'EEXIST') return false;
+    if (codeOf(error) === 'ENOENT') return undefined;
     throw error;
   }
-  try {
-    await file.writeFile(`${JSON.stringify(holder)}\n`);
-  } finally {
-    await file.close();
-  }
-  return true;
+  // Empty: a board was killed between creating it and writing it (an earlier version made locks so).
+  if (text === '') return { holder: 'nobody', ino, text };
+  return { holder: holderOf(text) ?? 'unreadable', ino, text };
 }
 
-async function holderOf(lockPath: string): Promise<Holder | 'gone' | 'unreadable'> {
-  let text: string;
-  try {
-    text = await readFile(lockPath, 'utf8');
-  } catch {
-    return 'gone';
-  }
+function holderOf(text: string): Holder | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (
@@ -103,7 +159,13 @@ async function holderOf(lockPath: string): Promise<Holder | 'gone' | 'unreadable
   } catch {
     // Not JSON: as unreadable as a wrong shape.
   }
-  return 'unreadable';
+  return undefined;
+}
+
+/** A process that has ended but was not yet reaped by its parent (state Z, or X): it holds nothing. */
+function hasEnded(pid: number): boolean {
+  const state = statFields(pid)?.[0];
+  return state === 'Z' || state === 'X';
 }
 
 /**
@@ -113,14 +175,22 @@ async function holderOf(lockPath: string): Promise<Holder | 'gone' | 'unreadable
  */
 export function processStart(pid: number): string | null {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
     // Fields from the third on: the start time is the 22nd field.
-    const ticks = fields[22 - 3];
+    const ticks = statFields(pid)?.[22 - 3];
     return ticks === undefined ? null : `${boot}:${ticks}`;
   } catch {
     return null;
+  }
+}
+
+/** The fields of /proc/PID/stat from the third (the state) on; undefined without one. */
+function statFields(pid: number): string[] | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,12 +1,13 @@
 // Drives a board started as its own process (board/main.ts) at its caps, on
 // loopback only, and prints what each case costs it:
-//   npx tsx board/under_load.ts [page|json|catch-up|gone|feeds|store|rebinding|restart|kill|hangup|two-boards|torn|written|flood|all]
+//   npx tsx board/under_load.ts [page|json|catch-up|gone|feeds|store|rebinding|restart|kill|hangup|two-boards|torn|written|
+//                                folder-sync|stale-lock|full-disk|flood|all]
 // "How long the board was blocked" is the wait of a tiny request sent while
 // the heavy one runs. Timings are for reading, not for tests.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { appendFile, mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -14,7 +15,7 @@ import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/find_chromium';
-import { appBody, JSON_HEADERS, listedIdeas, postIdea } from './board_test_client';
+import { appBody, endedPid, JSON_HEADERS, listedIdeas, postIdea, until } from './board_test_client';
 import { LIVE_FEED_PATH } from './board_page';
 import { messageOf } from './message_of';
 
@@ -89,18 +90,26 @@ function firstEventId(url: string, lastEventId: string): Promise<string> {
   });
 }
 
-async function startBoard(args: string[] = []): Promise<Started> {
-  const run = await runBoard(args);
+async function startBoard(args: string[] = [], faults?: string): Promise<Started> {
+  const run = await runBoard(args, faults);
   if ('exitCode' in run) throw new Error(`the board did not start (exit ${run.exitCode}): ${run.output}`);
   return run;
 }
 
-/** A board that started, or how one that did not start ended. */
-async function runBoard(args: string[]): Promise<Started | { exitCode: number | null; output: string }> {
+/**
+ * A board that started, or how one that did not start ended. `faults`, when given, are what
+ * injected_faults.ts makes the board's file system do.
+ */
+async function runBoard(
+  args: string[],
+  faults?: string,
+): Promise<Started | { exitCode: number | null; output: string }> {
   const [node, ...loader] = NODE_WITH_TSX;
-  const child = spawn(node, [...loader, 'board/main.ts', '--port', '0', ...args], {
+  const injected = faults === undefined ? [] : ['--import', './board/injected_faults.ts'];
+  const child = spawn(node, [...loader, ...injected, 'board/main.ts', '--port', '0', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: faults === undefined ? process.env : { ...process.env, BOARD_FAULTS: faults },
   });
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -406,6 +415,104 @@ async function keptOf(file: string, answered: readonly number[]): Promise<{ kept
   }
 }
 
+// #region The board keeps its word: a failed folder sync, two boards at once on a stale lock, a full disk.
+
+// Big enough that, once cleared, the file outgrows its slack and is compacted.
+const COMPACTED_POST_BYTES = 700 * 1024;
+const AFTER_FOLDER_SYNC_POSTS = 5;
+const STALE_LOCK_ROUNDS = 20;
+const FULL_DISK_POSTS = 3;
+
+/**
+ * Posts after a compaction while the board can open no folder (out of file descriptors, as
+ * idle connections can leave it), then a restart while that lasts.
+ */
+async function folderSyncFails(): Promise<void> {
+  await withStoreFile(async (file) => {
+    const failing = `${file}.failing`;
+    const board = await startBoard(['--store', file], `folder-open-while:${failing}`);
+    await postAnswered(board.url, 2, 'x'.repeat(COMPACTED_POST_BYTES));
+    await writeFile(failing, '');
+    // The clearing leaves the file far larger than what it keeps: it is compacted at once.
+    await send(board.url, '/board/ideas.json', { method: 'DELETE' });
+    await until('the compaction', () => statSync(file).size < COMPACTED_POST_BYTES);
+    const statuses: number[] = [];
+    const answered: number[] = [];
+    for (let i = 0; i < AFTER_FOLDER_SYNC_POSTS; i += 1) {
+      const answer = await postIdea(board.url, `after the compaction ${i}`);
+      statuses.push(answer.status);
+      if (answer.status === 200) answered.push(JSON.parse(answer.text).id);
+    }
+    // An answer of 200 holds against a kill -9: no last compaction at a clean stop helps it.
+    board.child.kill('SIGKILL');
+    await board.stop();
+    const said = board
+      .output()
+      .split('\n')
+      .filter((line) => /compact|folder|sync/i.test(line));
+    const found = await keptOf(file, answered);
+    console.log(
+      `no folder can be opened (EMFILE) from a compaction on: ${AFTER_FOLDER_SYNC_POSTS} posts after it answered ${statuses.join(', ')}; kill -9, restart: ${found.kept} of the ${answered.length} answered 200 kept${found.inOrder ? '' : ' (out of order)'}; said: ${said.slice(0, 2).join(' | ')}`,
+    );
+  });
+}
+
+/** Two boards started at the same moment on a store whose lock a killed board left. */
+async function staleLockRace(): Promise<void> {
+  const left = { "a killed board's": () => JSON.stringify({ pid: endedPid(), started: null }), 'an empty': () => '' };
+  for (const [kind, lock] of Object.entries(left)) {
+    const tally = new Map<string, number>();
+    for (let round = 0; round < STALE_LOCK_ROUNDS; round += 1) {
+      await withStoreFile(async (file) => {
+        await writeFile(`${file}.lock`, lock());
+        const boards = await Promise.all([runBoard(['--store', file]), runBoard(['--store', file])]);
+        const running = boards.filter((board): board is Started => !('exitCode' in board));
+        const key = `${running.length} ran`;
+        tally.set(key, (tally.get(key) ?? 0) + 1);
+        for (const board of running) await board.stop();
+      });
+    }
+    console.log(
+      `two boards started at once on ${kind} lock, ${STALE_LOCK_ROUNDS} rounds: ${[...tally].map(([ran, rounds]) => `${rounds} × ${ran}`).join(', ')}`,
+    );
+  }
+}
+
+/** Posts while the disk is full, then with room again, then a restart. */
+async function fullDisk(): Promise<void> {
+  await withStoreFile(async (file) => {
+    const full = `${file}.full`;
+    const board = await startBoard(['--store', file], `full-while:${full}`);
+    const before = await postAnswered(board.url, FULL_DISK_POSTS, 'before');
+    await writeFile(full, '');
+    const refused: Answer[] = [];
+    for (let i = 0; i < FULL_DISK_POSTS; i += 1) refused.push(await post(board.url, `refused ${i}`));
+    const listedWhileFull = (await listedIdeas(board.url)).filter((idea) => idea.text.startsWith('refused')).length;
+    await rm(full);
+    const after = await postAnswered(board.url, FULL_DISK_POSTS, 'after');
+    const listedAfter = (await listedIdeas(board.url)).filter((idea) => idea.text.startsWith('refused')).length;
+    await board.stop();
+    const said = board
+      .output()
+      .split('\n')
+      .filter((line) => /could not|space|full/i.test(line));
+    const again = await startBoard(['--store', file]);
+    const keptTexts = (await listedIdeas(again.url)).map((idea) => idea.text);
+    await again.stop();
+    const keptRefused = keptTexts.filter((text) => text.startsWith('refused')).length;
+    const keptAnswered = keptTexts.filter((text) => /^(before|after) /.test(text)).length;
+    const statuses = refused.map(
+      (answer) =>
+        `${answer.status}${answer.headers['retry-after'] ? ` (Retry-After ${String(answer.headers['retry-after'])})` : ''}`,
+    );
+    console.log(
+      `a full disk: ${FULL_DISK_POSTS} posts answered ${statuses.join(', ')}; of them ${listedWhileFull} listed while full, ${listedAfter} once there was room, ${keptRefused} after a restart; ${before.length + after.length} answered 200 before and after, ${keptAnswered} kept; said: ${said.join(' | ')}`,
+    );
+  });
+}
+
+// #endregion
+
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -693,6 +800,9 @@ const CASES: Record<string, () => Promise<void>> = {
       );
     });
   },
+  'folder-sync': folderSyncFails,
+  'stale-lock': staleLockRace,
+  'full-disk': fullDisk,
   async flood() {
     // Node cannot read its own limit; a shell started from it has the same one.
     const openFiles = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
