@@ -161,13 +161,13 @@ async function visibleParts(app: AppPage): Promise<Record<string, boolean>> {
   };
 }
 
-/** The title's look at 390 x 844 as it was before it became a heading. */
+/** The title's look at 390 x 844 as a plain text's, above a transcript of lines 24 high. */
 const TITLE_LOOK = {
   fontSize: '32px',
   fontWeight: '700',
   color: 'rgb(255, 255, 255)',
   margin: '0px',
-  box: { x: 97, y: 243, height: 37 },
+  box: { x: 97, y: 242, height: 37 },
 };
 
 function documentLanguage(page: Page): Promise<string> {

@@ -1,7 +1,7 @@
 // The capture screen: the title, the microphone button and the transcript,
 // and the state behind them.
 import { memo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { IDEA_BOARD_ORIGIN } from '../idea_board_origin';
 import { AppLocalizations } from '../localization';
@@ -21,6 +21,9 @@ const WHITE: Argb = 0xffffffff;
 const TRANSCRIPT_COLOR: Argb = 0xb3ffffff;
 const GAP = 50;
 const TRANSCRIPT_MARGIN = 30;
+// Set, not left to each platform's leading, so that the line the head keeps
+// for the transcript is exactly one of its lines, at any text size.
+const TRANSCRIPT_LINE_HEIGHT = 24;
 const ICON_SIZE = 80;
 const SHADOW_SPREAD = 10;
 const SHADOW_BLUR_RADIUS = 50;
@@ -170,8 +173,9 @@ interface HeadProps {
 // a rebuild for a result renders none of it.
 const Head = memo(function Head({ title, listening, buttonLabel, onTap }: HeadProps): ReactElement {
   const look = listening ? LISTENING_LOOK : IDLE_LOOK;
+  const transcriptLine = useTranscriptLine();
   return (
-    <View style={styles.head}>
+    <View style={[styles.head, { paddingBottom: transcriptLine }]}>
       <Title text={title} />
       <View style={styles.gap} />
       <AnimatedDisc
@@ -204,22 +208,30 @@ const Title = memo(function Title({ text }: { text: string }): ReactElement {
 
 // The text keeps its whole height in a box that ends at the bottom of the
 // screen; a text taller than the box rises out of its top, so what is cut
-// off is the beginning and the words being spoken stay in view.
+// off is the beginning and the words being spoken stay in view. The box
+// reaches up into the line the head keeps for it.
 const Transcript = memo(function Transcript({ text }: { text: string }): ReactElement {
+  const transcriptLine = useTranscriptLine();
   return (
-    <View style={styles.transcriptBox}>
+    <View style={[styles.transcriptBox, { marginTop: -transcriptLine }]}>
       <Text style={styles.transcript}>{text}</Text>
     </View>
   );
 });
+
+/** The height of one line of the transcript at the user's text size, which scales its line height too. */
+function useTranscriptLine(): number {
+  return TRANSCRIPT_LINE_HEIGHT * useWindowDimensions().fontScale;
+}
 
 export const OvelinCatchScreen = statefulScreen('OvelinCatchScreen', () => new _OvelinCatchScreenState());
 
 // A centred column taller than the screen would spill past both edges, the
 // title above the top (in Yoga as in the browser), so it never is: the head
 // is at most as tall as the screen, its gaps giving way, and the transcript's
-// box takes only the room left below it. A column that fills the screen so
-// starts at its top.
+// box takes only the room left below it. The head ends in a line kept for
+// the transcript, so in a short window the gaps give way before the newest
+// words do. A column that fills the screen so starts at its top.
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -241,6 +253,7 @@ const styles = StyleSheet.create({
   transcript: {
     flexShrink: 0,
     fontSize: 18,
+    lineHeight: TRANSCRIPT_LINE_HEIGHT,
     color: argbToColor(TRANSCRIPT_COLOR),
     textAlign: 'center',
   },
