@@ -17,6 +17,8 @@ export interface AppPageOptions {
   /** Sets navigator.language(s) and Accept-Language, e.g. "fr-CA". */
   readonly locale: string;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Device pixels to a CSS pixel (1 unless given). */
+  readonly deviceScaleFactor?: number;
   readonly microphone?: MicrophoneState;
 }
 
@@ -93,9 +95,11 @@ export async function startedListening(app: AppPage): Promise<void> {
 }
 
 export async function openApp(fixture: BrowserFixture, options: AppPageOptions): Promise<AppPage> {
-  const context = await fixture
-    .browser()
-    .newContext({ locale: options.locale, viewport: { ...(options.viewport ?? PHONE_VIEWPORT) } });
+  const context = await fixture.browser().newContext({
+    locale: options.locale,
+    viewport: { ...(options.viewport ?? PHONE_VIEWPORT) },
+    deviceScaleFactor: options.deviceScaleFactor,
+  });
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   await installScriptedRecognition(context, options.microphone === undefined ? {} : { microphone: options.microphone });
   const page = await context.newPage();
