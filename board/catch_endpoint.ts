@@ -1,15 +1,15 @@
-// POST /api/ai/catch, where the app sends each idea. Every answer is JSON;
+// POST to the catch path, where the app sends each idea. Every answer is JSON;
 // anything refused is stored nowhere.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+import { ACCEPTED_STATUS } from '../src/idea_submission';
 
 import { corsHeaders, preflightHeaders } from './cors';
 import type { IdeaStore } from './idea_store';
 import { parseSubmission } from './parse_submission';
 import { readBody, type BodyBudget } from './read_body';
 import { sendError, sendJson } from './responses';
-
-export const CATCH_PATH = '/api/ai/catch';
 
 export type CatchEndpointOptions = {
   readonly store: IdeaStore;
@@ -63,7 +63,7 @@ async function answerSubmission(
   // Stored at once, so receivedAt is when it arrived; only the answer waits, also until it is kept.
   const idea = options.store.add(parsed.submission);
   await options.store.committed();
-  later(res, options.answerDelayMs, () => sendJson(res, 200, { accepted: true, id: idea.id }, cors));
+  later(res, options.answerDelayMs, () => sendJson(res, ACCEPTED_STATUS, { accepted: true, id: idea.id }, cors));
 }
 
 function answerPreflight(req: IncomingMessage, res: ServerResponse): void {

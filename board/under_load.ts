@@ -12,6 +12,8 @@ import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
+import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
+
 import { appBody, JSON_HEADERS, listedIdeas, postIdea } from './board_test_client';
 import { LIVE_FEED_PATH } from './board_page';
 import { messageOf } from './message_of';
@@ -142,13 +144,13 @@ function send(
 }
 
 const post = (url: string, text: string) =>
-  send(url, '/api/ai/catch', { method: 'POST', headers: JSON_HEADERS, body: appBody(text) });
+  send(url, CATCH_PATH, { method: 'POST', headers: JSON_HEADERS, body: appBody(text) });
 
 async function fill(url: string): Promise<void> {
   const text = '"'.repeat(QUOTES_PER_POST);
   for (let i = 0; i < POSTS_TO_FILL; i += 1) {
     const answer = await post(url, text);
-    if (answer.status !== 200) throw new Error(`filling: post ${i} answered ${answer.status}`);
+    if (answer.status !== ACCEPTED_STATUS) throw new Error(`filling: post ${i} answered ${answer.status}`);
   }
 }
 
@@ -224,7 +226,7 @@ async function postAnswered(url: string, count: number, text = 'kept'): Promise<
   const ids: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const answer = await postIdea(url, `${text} ${i}`).catch(() => undefined);
-    if (answer?.status === 200) ids.push(JSON.parse(answer.text).id);
+    if (answer?.status === ACCEPTED_STATUS) ids.push(JSON.parse(answer.text).id);
   }
   return ids;
 }
@@ -323,7 +325,7 @@ const CASES: Record<string, () => Promise<void>> = {
           ),
         ),
       );
-      const failed = probes.filter((status) => status !== 200).length;
+      const failed = probes.filter((status) => status !== ACCEPTED_STATUS).length;
       console.log(
         `${OPEN_FEEDS} feeds asked for: ${[...byStatus].map(([s, n]) => `${n} × ${s || 'failed'}`).join(', ')}; then ${failed} of ${PROBES} posts failed`,
       );
@@ -479,7 +481,7 @@ const CASES: Record<string, () => Promise<void>> = {
           const text = 'x'.repeat(LARGE_STORE_POST_BYTES);
           for (let i = 0; i < LARGE_STORE_POSTS; i += 1) {
             const answer = await post(board.url, text);
-            if (answer.status !== 200) throw new Error(`filling: post ${i} answered ${answer.status}`);
+            if (answer.status !== ACCEPTED_STATUS) throw new Error(`filling: post ${i} answered ${answer.status}`);
           }
           await new Promise((settle) => setTimeout(settle, SETTLE_MS));
           const size = statSync(file).size;

@@ -3,6 +3,7 @@
 // what the page sends to the idea board and of what it reports.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 
+import { CATCH_PATH } from '../../src/idea_submission';
 import { EARLY_TAP_SLOT } from '../../src/toolkit/web_start/early_tap';
 
 import type { BrowserFixture } from './describe_in_browser';
@@ -12,6 +13,9 @@ import {
   type ScriptedSpeech,
   scriptedSpeech,
 } from './scripted_recognition';
+
+// Where the app posts, for the tests that watch its sends.
+export { CATCH_PATH };
 
 export interface AppPageOptions {
   /** Sets navigator.language(s) and Accept-Language, e.g. "fr-CA". */
@@ -37,7 +41,6 @@ export interface AppPage {
 
 /** About the size of a current phone, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
-export const CATCH_PATH = '/api/ai/catch';
 /** The same in every language. */
 export const SCREEN_TITLE = 'Ovelin Catch';
 /** Anything the page is waited for, well below the test's own timeout so its message shows. */

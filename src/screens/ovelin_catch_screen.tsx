@@ -4,6 +4,7 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { IDEA_BOARD_ORIGIN } from '../idea_board_origin';
+import { ACCEPTED_STATUS, CATCH_PATH, USER_ID } from '../idea_submission';
 import { AppLocalizations } from '../localization';
 import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
@@ -33,10 +34,6 @@ const TRANSITION_MS = 300;
 // Past that it would break inside its words on a small phone and leave no
 // room for the whole disc, for a text that is only the app's name.
 const TITLE_MAX_FONT_SCALE = 2;
-
-const IDEA_PATH = '/api/ai/catch';
-const USER_ID = 'current_user_id';
-const ACCEPTED = 200;
 
 // Each look's parts are made once, so that the disc, which re-renders only
 // when handed something new, is left alone by a rebuild of the head.
@@ -153,8 +150,8 @@ export class _OvelinCatchScreenState extends State {
   async _sendIdeaToBoard(text: string, context: BuildContext): Promise<void> {
     // Taken now, so the confirmation speaks the language the send began in.
     const texts = AppLocalizations.of(context);
-    const status = await postJson(`${IDEA_BOARD_ORIGIN}${IDEA_PATH}`, { text, userId: USER_ID });
-    if (status !== ACCEPTED) return;
+    const status = await postJson(`${IDEA_BOARD_ORIGIN}${CATCH_PATH}`, { text, userId: USER_ID });
+    if (status !== ACCEPTED_STATUS) return;
     // A screen that is gone has nowhere to show the confirmation.
     if (!context.mounted) return;
     MessageHost.of(context).showSnackbar({ text: texts.ideaSent });
