@@ -3,6 +3,7 @@ import { DeviceEventEmitter, Dimensions, Platform } from 'react-native';
 
 import { AppLocalizations, AppLocalizationsDelegate } from '../localization';
 import { advanceTime, changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { UNSPOKEN_LANGUAGE } from '../testing/unspoken_language';
 import { type Box, isInside, type LaidOut, layOut, type LayoutScreen, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
@@ -29,7 +30,7 @@ describe('the capture screen on first display', () => {
     ['fr-CA', 'Appuyez pour parler...'],
     ['en-US', 'Tap to speak...'],
     ['es-ES', 'Toca para hablar...'],
-    ['de-DE', 'Tap to speak...'],
+    [UNSPOKEN_LANGUAGE.tag, 'Tap to speak...'],
   ])('on a %s device shows the title, the idle button and the prompt', async (locale, prompt) => {
     await renderCatchScreen([locale]);
     expect(screen.getByRole('heading', { name: 'Ovelin Catch' })).toBeOnTheScreen();
