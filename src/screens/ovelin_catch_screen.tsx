@@ -211,7 +211,9 @@ const Transcript = memo(function Transcript({ text }: { text: string }): ReactEl
   const transcriptLine = useTranscriptLine();
   return (
     <View style={[styles.transcriptBox, { marginTop: -transcriptLine }]}>
-      <Text style={styles.transcript}>{text}</Text>
+      <Text testID="transcript" style={styles.transcript}>
+        {text}
+      </Text>
     </View>
   );
 });
