@@ -63,7 +63,8 @@ describe('the request log', () => {
     client.destroy();
     const [feedLine, heldLine] = await logged(lines, 2);
     expect(feedLine).toMatch(/ GET \/board\/events 200 \d+ B \(cut off\)$/);
-    expect(heldLine).toMatch(/ POST \/api\/ai\/catch --- 0 B \(cut off\)$/);
+    const heldEnd = ` POST ${CATCH_PATH} --- 0 B (cut off)`;
+    expect(heldLine.slice(-heldEnd.length)).toBe(heldEnd);
   });
 
   it.each([
