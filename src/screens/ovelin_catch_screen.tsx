@@ -219,6 +219,10 @@ const Transcript = memo(function Transcript({ text }: { text: string }): ReactEl
 });
 
 /** The height of one line of the transcript at the user's text size, which scales its line height too. */
+// Android 14 and later scale large text sizes less than linearly
+// (TextAttributes.kt, effectiveLineHeight, through PixelUtil.kt,
+// toPixelFromSP), so a line there may be shorter than this, never taller:
+// the newest line still shows whole.
 function useTranscriptLine(): number {
   return TRANSCRIPT_LINE_HEIGHT * useWindowDimensions().fontScale;
 }
