@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { CATCH_PATH } from '../board/catch_endpoint';
+import { CATCH_PATH } from '../src/idea_submission';
 import { PHONE_VIEWPORT } from '../e2e/support/app_page';
 import { callInPage, pageScript } from '../e2e/support/page_script';
 import { installScriptedRecognition, type ScriptedSpeech, scriptedSpeech } from '../e2e/support/scripted_recognition';

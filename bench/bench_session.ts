@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { type Board, createBoardServer } from '../board/server';
-import { CATCH_PATH } from '../board/catch_endpoint';
+import { CATCH_PATH } from '../src/idea_submission';
 import { launchChromium } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/find_chromium';
 import { buildWebApp } from '../e2e/support/web_build';

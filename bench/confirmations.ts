@@ -1,8 +1,8 @@
 // Reading the confirmations a page handed to its message host against the
 // answers its sends received.
-import type { ConfirmationLog, PostRecord } from './page_probe.browser';
+import { ACCEPTED_STATUS } from '../src/idea_submission';
 
-const ACCEPTED = 200;
+import type { ConfirmationLog, PostRecord } from './page_probe.browser';
 
 /**
  * How many confirmations, from the first, were handed in order: ids rising,
@@ -12,7 +12,7 @@ const ACCEPTED = 200;
 export function confirmedInOrder(log: ConfirmationLog, posts: readonly PostRecord[], text: string): number {
   if (!log.queueOrdered) return 0;
   const accepted = posts
-    .filter((post) => post.status === ACCEPTED && post.answeredAt !== null)
+    .filter((post) => post.status === ACCEPTED_STATUS && post.answeredAt !== null)
     .map((post) => post.answeredAt ?? 0)
     .sort((a, b) => a - b);
   let inOrder = 0;

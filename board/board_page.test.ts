@@ -1,3 +1,5 @@
+import { CATCH_PATH } from '../src/idea_submission';
+
 import { openInFrameOfAnotherSite } from '../e2e/support/framing_page';
 import { chromium as chromiumFinder } from './chromium_for_tests';
 import {
@@ -244,7 +246,7 @@ chromiumFinder.describe('the board page in a browser', (browser) => {
     const long = (text: string) =>
       send(subject.url, {
         method: 'POST',
-        path: '/api/ai/catch',
+        path: CATCH_PATH,
         headers: JSON_HEADERS,
         body: JSON.stringify({ text, userId: 'u'.repeat(SHOWN_CHARS) }),
       });

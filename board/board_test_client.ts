@@ -5,6 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 
+import { CATCH_PATH, USER_ID } from '../src/idea_submission';
+
 import { createBoardServer, type Board, type BoardOptions, type Idea } from './server';
 
 export type TestBoard = { board: Board; url: string; port: number };
@@ -25,7 +27,6 @@ export type LiveEvent = { id: string; event: string; data: string };
 
 export type LiveFeed = { next(): Promise<LiveEvent>; closed: Promise<void>; close(): void };
 
-export const APP_USER_ID = 'current_user_id';
 export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 
 export async function startBoard(options: BoardOptions = {}): Promise<TestBoard> {
@@ -36,11 +37,11 @@ export async function startBoard(options: BoardOptions = {}): Promise<TestBoard>
 
 /** The body the app sends for `text`. */
 export function appBody(text: string): string {
-  return JSON.stringify({ text, userId: APP_USER_ID });
+  return JSON.stringify({ text, userId: USER_ID });
 }
 
 export function postIdea(url: string, text: string, localAddress?: string): Promise<Answer> {
-  return send(url, { method: 'POST', path: '/api/ai/catch', headers: JSON_HEADERS, body: appBody(text), localAddress });
+  return send(url, { method: 'POST', path: CATCH_PATH, headers: JSON_HEADERS, body: appBody(text), localAddress });
 }
 
 /** GET /board/ideas.json. */

@@ -1,5 +1,6 @@
+import { ACCEPTED_STATUS, CATCH_PATH, USER_ID } from '../src/idea_submission';
+
 import {
-  APP_USER_ID,
   appBody,
   JSON_HEADERS,
   listedIdeas,
@@ -14,7 +15,6 @@ import { MAX_BODY_BYTES } from './server';
 let subject: TestBoard;
 afterEach(() => subject.board.close());
 
-const CATCH = '/api/ai/catch';
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 const withBytes = (before: string, bytes: number[], after: string): Buffer =>
   Buffer.concat([utf8(before), Buffer.from(bytes), utf8(after)]);
@@ -22,7 +22,7 @@ const withBytes = (before: string, bytes: number[], after: string): Buffer =>
 describe('refused requests: a clear 4xx with a short JSON error, and nothing stored', () => {
   const post = (body: Exchange['body'], headers: Exchange['headers'] = JSON_HEADERS): Exchange => ({
     method: 'POST',
-    path: CATCH,
+    path: CATCH_PATH,
     headers,
     body,
   });
@@ -32,10 +32,10 @@ describe('refused requests: a clear 4xx with a short JSON error, and nothing sto
     ['truncated JSON', post('{"text":"abc","userId":"curr'), 400, 'body is not valid JSON'],
     ['trailing garbage', post(`${appBody('abc')}x`), 400, 'body is not valid JSON'],
     ['an empty body', post(''), 400, 'body is empty'],
-    ['an array', post(`["abc","${APP_USER_ID}"]`), 400, 'body must be a JSON object'],
+    ['an array', post(`["abc","${USER_ID}"]`), 400, 'body must be a JSON object'],
     ['a string', post('"abc"'), 400, 'body must be a JSON object'],
     ['null', post('null'), 400, 'body must be a JSON object'],
-    ['no "text"', post(`{"userId":"${APP_USER_ID}"}`), 400, 'missing member "text"'],
+    ['no "text"', post(`{"userId":"${USER_ID}"}`), 400, 'missing member "text"'],
     ['no "userId"', post('{"text":"abc"}'), 400, 'missing member "userId"'],
     ['a number for "text"', post('{"text":42,"userId":"u"}'), 400, 'member "text" must be a string'],
     ['null for "userId"', post('{"text":"abc","userId":null}'), 400, 'member "userId" must be a string'],
@@ -84,26 +84,26 @@ describe('refused requests: a clear 4xx with a short JSON error, and nothing sto
       415,
       'Content-Type must be application/json',
     ],
-    ['GET on the endpoint', { path: CATCH }, 405, 'use POST'],
+    ['GET on the endpoint', { path: CATCH_PATH }, 405, 'use POST'],
     ['PUT on the endpoint', { ...post(appBody('abc')), method: 'PUT' }, 405, 'use POST'],
-    ['DELETE on the endpoint', { method: 'DELETE', path: CATCH }, 405, 'use POST'],
+    ['DELETE on the endpoint', { method: 'DELETE', path: CATCH_PATH }, 405, 'use POST'],
     [
       'POST to an unknown path',
-      { ...post(appBody('abc')), path: '/api/ai/catches' },
+      { ...post(appBody('abc')), path: `${CATCH_PATH}es` },
       404,
-      'no such endpoint; ideas go to POST /api/ai/catch',
+      `no such endpoint; ideas go to POST ${CATCH_PATH}`,
     ],
     [
       'POST to the board page',
       { ...post(appBody('abc')), path: '/board' },
       404,
-      'no such endpoint; ideas go to POST /api/ai/catch',
+      `no such endpoint; ideas go to POST ${CATCH_PATH}`,
     ],
     [
       'POST to the root',
       { ...post(appBody('abc')), path: '/' },
       404,
-      'no such endpoint; ideas go to POST /api/ai/catch',
+      `no such endpoint; ideas go to POST ${CATCH_PATH}`,
     ],
     ['PUT on the board page', { ...post(appBody('abc')), method: 'PUT', path: '/board' }, 405, 'use GET'],
   ])('%s', async (_, exchange, status, error) => {
@@ -116,7 +116,7 @@ describe('refused requests: a clear 4xx with a short JSON error, and nothing sto
   });
 
   it.each([
-    ['the endpoint', { path: CATCH }, 'POST, OPTIONS'],
+    ['the endpoint', { path: CATCH_PATH }, 'POST, OPTIONS'],
     ['the board page', { method: 'PUT', path: '/board' }, 'GET, HEAD'],
   ])('405 on %s names the allowed methods', async (_, exchange, allow) => {
     subject = await startBoard();
@@ -129,18 +129,18 @@ describe('accepted ideas', () => {
     ['the text the app sends for abc', appBody('abc'), 'abc'],
     ['an empty text', appBody(''), ''],
     ['quotes, a backslash, a tab and line breaks', appBody('say "hi"\\\tnow\r\nthen'), 'say "hi"\\\tnow\r\nthen'],
-    ['accented letters and emoji, unescaped', `{"text":"é café 🎉","userId":"${APP_USER_ID}"}`, 'é café 🎉'],
-    ['escaped non-ASCII', `{"text":"\\u00e9\\ud83c\\udf89","userId":"${APP_USER_ID}"}`, 'é🎉'],
-    ['whitespace between tokens', `{ "text" : "abc" ,\n "userId" : "${APP_USER_ID}" }`, 'abc'],
-    ['members in the other order', `{"userId":"${APP_USER_ID}","text":"abc"}`, 'abc'],
+    ['accented letters and emoji, unescaped', `{"text":"é café 🎉","userId":"${USER_ID}"}`, 'é café 🎉'],
+    ['escaped non-ASCII', `{"text":"\\u00e9\\ud83c\\udf89","userId":"${USER_ID}"}`, 'é🎉'],
+    ['whitespace between tokens', `{ "text" : "abc" ,\n "userId" : "${USER_ID}" }`, 'abc'],
+    ['members in the other order', `{"userId":"${USER_ID}","text":"abc"}`, 'abc'],
   ])('%s', async (_, body, text) => {
     subject = await startBoard();
     const before = Date.now();
-    const answer = await send(subject.url, { method: 'POST', path: CATCH, headers: JSON_HEADERS, body });
-    expect(answer.status).toBe(200);
+    const answer = await send(subject.url, { method: 'POST', path: CATCH_PATH, headers: JSON_HEADERS, body });
+    expect(answer.status).toBe(ACCEPTED_STATUS);
     const [idea] = subject.board.ideas();
     expect(JSON.parse(answer.text)).toEqual({ accepted: true, id: idea?.id });
-    expect(idea).toMatchObject({ text, userId: APP_USER_ID });
+    expect(idea).toMatchObject({ text, userId: USER_ID });
     expect(Date.parse(idea?.receivedAt ?? '')).toBeGreaterThanOrEqual(before - 1);
     expect(Date.parse(idea?.receivedAt ?? '')).toBeLessThanOrEqual(Date.now());
   });
@@ -151,17 +151,18 @@ describe('accepted ideas', () => {
       subject = await startBoard();
       const answer = await send(subject.url, {
         method: 'POST',
-        path: CATCH,
+        path: CATCH_PATH,
         headers: { 'Content-Type': contentType },
         body: appBody('abc'),
       });
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(ACCEPTED_STATUS);
     },
   );
 
   it('are listed newest first, in ideas.json as in ideas()', async () => {
     subject = await startBoard();
-    for (const text of ['first', 'second', 'third']) expect((await postIdea(subject.url, text)).status).toBe(200);
+    for (const text of ['first', 'second', 'third'])
+      expect((await postIdea(subject.url, text)).status).toBe(ACCEPTED_STATUS);
     const listed = await listedIdeas(subject.url);
     expect(listed.map((idea) => idea.text)).toEqual(['third', 'second', 'first']);
     expect(listed).toEqual(subject.board.ideas());
@@ -176,7 +177,7 @@ describe('the memory cap drops the oldest ideas', () => {
     ['but always keeps the newest', { maxStoredBytes: 10 }, ['aaaa', 'a much longer idea'], ['a much longer idea']],
   ])('%s', async (_, limits, posted, kept) => {
     subject = await startBoard(limits);
-    for (const text of posted) expect((await postIdea(subject.url, text)).status).toBe(200);
+    for (const text of posted) expect((await postIdea(subject.url, text)).status).toBe(ACCEPTED_STATUS);
     expect(subject.board.ideas().map((idea) => idea.text)).toEqual(kept);
     expect((await listedIdeas(subject.url)).map((idea) => idea.text)).toEqual(kept);
   });
@@ -195,24 +196,24 @@ describe('the 1 MiB body limit', () => {
   };
 
   it.each([
-    ['exactly 1 MiB', bodyOfSize(MAX_BODY_BYTES), 200],
-    ['exactly 1 MiB, chunked', inChunks(bodyOfSize(MAX_BODY_BYTES)), 200],
+    ['exactly 1 MiB', bodyOfSize(MAX_BODY_BYTES), ACCEPTED_STATUS],
+    ['exactly 1 MiB, chunked', inChunks(bodyOfSize(MAX_BODY_BYTES)), ACCEPTED_STATUS],
     ['1 MiB + 1', bodyOfSize(MAX_BODY_BYTES + 1), 413],
     ['1 MiB + 1, chunked', inChunks(bodyOfSize(MAX_BODY_BYTES + 1)), 413],
     ['2 MiB', bodyOfSize(2 * MAX_BODY_BYTES), 413],
     ['2 MiB, chunked', inChunks(bodyOfSize(2 * MAX_BODY_BYTES)), 413],
   ])('%s', async (_, body, status) => {
     subject = await startBoard();
-    const answer = await send(subject.url, { method: 'POST', path: CATCH, headers: JSON_HEADERS, body });
+    const answer = await send(subject.url, { method: 'POST', path: CATCH_PATH, headers: JSON_HEADERS, body });
     expect(answer.status).toBe(status);
-    if (status === 200) {
+    if (status === ACCEPTED_STATUS) {
       expect(subject.board.ideas()[0]?.text).toHaveLength(MAX_BODY_BYTES - appBody('').length);
     } else {
       expect(JSON.parse(answer.text)).toEqual({ error: `body is larger than ${MAX_BODY_BYTES} bytes` });
       expect(answer.headers.connection).toBe('close');
       expect(subject.board.ideas()).toEqual([]);
     }
-    expect((await postIdea(subject.url, 'next')).status).toBe(200);
+    expect((await postIdea(subject.url, 'next')).status).toBe(ACCEPTED_STATUS);
   });
 });
 
@@ -222,12 +223,12 @@ describe('answerDelayMs', () => {
   const CLOCK_SLACK_MS = 2;
 
   it.each([
-    ['an accepted idea', appBody('slow'), 200],
+    ['an accepted idea', appBody('slow'), ACCEPTED_STATUS],
     ['a refused body', '{"text":1}', 400],
   ])('holds back the answer to %s', async (_, body, status) => {
     subject = await startBoard({ answerDelayMs: DELAY_MS });
     const sentAt = Date.now();
-    const answer = await send(subject.url, { method: 'POST', path: CATCH, headers: JSON_HEADERS, body });
+    const answer = await send(subject.url, { method: 'POST', path: CATCH_PATH, headers: JSON_HEADERS, body });
     expect(answer.status).toBe(status);
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(DELAY_MS - CLOCK_SLACK_MS);
   });
@@ -241,7 +242,7 @@ describe('answerDelayMs', () => {
     });
     while (subject.board.ideas().length === 0) await new Promise((tick) => setImmediate(tick));
     expect(answered).toBe(false);
-    expect((await answer).status).toBe(200);
+    expect((await answer).status).toBe(ACCEPTED_STATUS);
   });
 });
 
@@ -258,7 +259,7 @@ describe('cross-origin posts from a web build on another loopback port', () => {
     subject = await startBoard();
     const preflight = await send(subject.url, {
       method: 'OPTIONS',
-      path: CATCH,
+      path: CATCH_PATH,
       headers: {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
@@ -267,12 +268,12 @@ describe('cross-origin posts from a web build on another loopback port', () => {
     });
     const post = await send(subject.url, {
       method: 'POST',
-      path: CATCH,
+      path: CATCH_PATH,
       headers: { ...JSON_HEADERS, Origin: origin },
       body: appBody('x'),
     });
     expect(preflight.status).toBe(204);
-    expect(post.status).toBe(200);
+    expect(post.status).toBe(ACCEPTED_STATUS);
     const expected = granted ? origin : undefined;
     expect(preflight.headers['access-control-allow-origin']).toBe(expected);
     expect(preflight.headers['access-control-allow-headers']).toBe(granted ? 'Content-Type' : undefined);

@@ -1,15 +1,15 @@
-// POST /api/ai/catch, where the app sends each idea. Every answer is JSON;
+// POST to the catch path, where the app sends each idea. Every answer is JSON;
 // anything refused is stored nowhere.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+import { ACCEPTED_STATUS } from '../src/idea_submission';
 
 import { corsHeaders, preflightHeaders } from './cors';
 import type { Idea, IdeaStore } from './idea_store';
 import { parseSubmission } from './parse_submission';
 import { readBody, type BodyBudget } from './read_body';
 import { sendError, sendJson, sendNotKept } from './responses';
-
-export const CATCH_PATH = '/api/ai/catch';
 
 export type CatchEndpointOptions = {
   readonly store: IdeaStore;
@@ -68,7 +68,7 @@ async function answerSubmission(
   } catch (error) {
     return sendNotKept(res, error, cors);
   }
-  later(res, options.answerDelayMs, () => sendJson(res, 200, { accepted: true, id: idea.id }, cors));
+  later(res, options.answerDelayMs, () => sendJson(res, ACCEPTED_STATUS, { accepted: true, id: idea.id }, cors));
 }
 
 function answerPreflight(req: IncomingMessage, res: ServerResponse): void {

@@ -5,8 +5,9 @@
 // bodies must be whole again.
 import { connect } from 'node:net';
 
+import { ACCEPTED_STATUS, CATCH_PATH, USER_ID } from '../src/idea_submission';
+
 import {
-  APP_USER_ID,
   appBody,
   JSON_HEADERS,
   listedIdeas,
@@ -23,8 +24,8 @@ import { MAX_BODY_BYTES } from './server';
 let subject: TestBoard;
 afterEach(() => subject.board.close());
 
-const CATCH = '/api/ai/catch';
-const post = (body: string | Buffer) => send(subject.url, { method: 'POST', path: CATCH, headers: JSON_HEADERS, body });
+const post = (body: string | Buffer) =>
+  send(subject.url, { method: 'POST', path: CATCH_PATH, headers: JSON_HEADERS, body });
 
 describe('texts the app can send that are awkward to keep and show', () => {
   it.each([
@@ -39,9 +40,9 @@ describe('texts the app can send that are awkward to keep and show', () => {
     subject = await startBoard();
     const feed = await openLiveFeed(subject.url);
     try {
-      expect((await postIdea(subject.url, text)).status).toBe(200);
+      expect((await postIdea(subject.url, text)).status).toBe(ACCEPTED_STATUS);
       const pushed = await within(EVENT_WAIT_MS, 'the live feed', feed.next());
-      expect(JSON.parse(pushed.data)).toMatchObject({ text, userId: APP_USER_ID });
+      expect(JSON.parse(pushed.data)).toMatchObject({ text, userId: USER_ID });
     } finally {
       feed.close();
     }
@@ -80,7 +81,7 @@ describe('bodies built to choke the parser get a 4xx, and the board goes on', ()
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.text)).toEqual({ error });
     expect(subject.board.ideas()).toEqual([]);
-    expect((await postIdea(subject.url, 'next')).status).toBe(200);
+    expect((await postIdea(subject.url, 'next')).status).toBe(ACCEPTED_STATUS);
   });
 });
 
@@ -97,7 +98,7 @@ describe('a storm of large bodies under the shared cap for bodies', () => {
 
   /** A raw client that has sent its headers and half of its body. */
   function halfSentPost(port: number, body: string): Promise<HalfSent> {
-    const head = `POST ${CATCH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+    const head = `POST ${CATCH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
     const half = Math.floor(body.length / 2);
     return new Promise((ready) => {
       let received = '';
@@ -145,8 +146,8 @@ describe('a storm of large bodies under the shared cap for bodies', () => {
     };
     const { statuses, oversized } = await within(STORM_BOUND_MS, 'the storm', storm());
 
-    expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
-    const accepted = statuses.filter((status) => status === 200).length;
+    expect(statuses.filter((status) => status !== ACCEPTED_STATUS && status !== 503)).toEqual([]);
+    const accepted = statuses.filter((status) => status === ACCEPTED_STATUS).length;
     // Both happened: bodies went in, and others found the cap full.
     expect(accepted).toBeGreaterThan(0);
     expect(accepted).toBeLessThan(COMPLETE);
@@ -155,6 +156,6 @@ describe('a storm of large bodies under the shared cap for bodies', () => {
     // Nothing of the storm still holds the cap: a body as large as the whole cap goes in.
     const whole = appBody('w'.repeat(BUDGET - appBody('').length));
     expect(Buffer.byteLength(whole)).toBe(BUDGET);
-    expect((await post(whole)).status).toBe(200);
+    expect((await post(whole)).status).toBe(ACCEPTED_STATUS);
   }, 20_000);
 });

@@ -4,6 +4,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
+
 import { listedIdeas, postIdea, send, EVENT_WAIT_MS, within } from './board_test_client';
 
 const ROOT = join(__dirname, '..');
@@ -81,7 +83,8 @@ describe('npx tsx board/main.ts', () => {
     const run = runMain(['--port', '0']);
     const url = await boardUrlOf(run);
     await postIdea(url, 'a private thought');
-    await outputMatch(run, /POST \/api\/ai\/catch 200/, 'the log line');
+    const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await outputMatch(run, new RegExp(literally(`POST ${CATCH_PATH} ${ACCEPTED_STATUS}`)), 'the log line');
     expect(await stop(run)).toBe(0);
     expect(run.output()).not.toContain('private');
   }, 20_000);

@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
 
+import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
+
 import { openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './board_test_client';
 
 let subject: TestBoard;
@@ -27,7 +29,7 @@ describe('the request log', () => {
     const accepted = await postIdea(subject.url, SECRET);
     const refused = await send(subject.url, {
       method: 'POST',
-      path: '/api/ai/catch',
+      path: CATCH_PATH,
       headers: { 'Content-Type': 'application/json' },
       body: `{"text":"${SECRET}"}`,
     });
@@ -35,8 +37,8 @@ describe('the request log', () => {
     await send(subject.url, { path: '/board', headers: { Host: 'rebound.example' } });
     const fields = (await logged(lines, 4)).map((line) => LINE.exec(line)?.slice(1, 5));
     expect(fields).toEqual([
-      ['POST', '/api/ai/catch', '200', expect.any(String)],
-      ['POST', '/api/ai/catch', '400', expect.any(String)],
+      ['POST', CATCH_PATH, String(ACCEPTED_STATUS), expect.any(String)],
+      ['POST', CATCH_PATH, '400', expect.any(String)],
       ['GET', '/board/ideas.json', '400', expect.any(String)],
       ['GET', '/board', '421', expect.any(String)],
     ]);
@@ -55,13 +57,14 @@ describe('the request log', () => {
     client.on('error', () => undefined);
     const body = `{"text":"${SECRET}","userId":"u"}`;
     client.write(
-      `POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      `POST ${CATCH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
     await until('the held idea', () => subject.board.ideas().length > 0);
     client.destroy();
     const [feedLine, heldLine] = await logged(lines, 2);
     expect(feedLine).toMatch(/ GET \/board\/events 200 \d+ B \(cut off\)$/);
-    expect(heldLine).toMatch(/ POST \/api\/ai\/catch --- 0 B \(cut off\)$/);
+    const heldEnd = ` POST ${CATCH_PATH} --- 0 B (cut off)`;
+    expect(heldLine.slice(-heldEnd.length)).toBe(heldEnd);
   });
 
   it.each([

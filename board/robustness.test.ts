@@ -1,5 +1,7 @@
 import { connect, type Socket } from 'node:net';
 
+import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
+
 import { appBody, openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './board_test_client';
 import { createBoardServer } from './server';
 
@@ -31,12 +33,12 @@ async function connectedClient(port: number): Promise<RawClient> {
   return client;
 }
 
-const POST_HEAD = 'POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+const POST_HEAD = `POST ${CATCH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n`;
 
 describe('a slow-loris client is cut off and the board keeps answering', () => {
   it.each([
     ['sends nothing at all', '', ''],
-    ['sends its headers a line at a time', 'POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: 1\r\n'],
+    ['sends its headers a line at a time', `POST ${CATCH_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n`, 'X-Slow: 1\r\n'],
     ['sends its body a byte at a time', `${POST_HEAD}Content-Length: 1000\r\n\r\n{"text":"`, 'a'],
   ])('a client that %s', async (_, opening, drip) => {
     subject = await startBoard({ headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS });
@@ -44,14 +46,14 @@ describe('a slow-loris client is cut off and the board keeps answering', () => {
     slow.socket.write(opening);
     const dripping = drip === '' ? undefined : setInterval(() => slow.socket.write(drip), DRIP_EVERY_MS);
     try {
-      expect((await postIdea(subject.url, 'while the slow client hangs on')).status).toBe(200);
+      expect((await postIdea(subject.url, 'while the slow client hangs on')).status).toBe(ACCEPTED_STATUS);
       await slow.closed;
     } finally {
       clearInterval(dripping);
     }
     expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /);
     expect(slow.received()).toContain('{"error":"request took too long to arrive"}');
-    expect((await postIdea(subject.url, 'after it')).status).toBe(200);
+    expect((await postIdea(subject.url, 'after it')).status).toBe(ACCEPTED_STATUS);
     expect(subject.board.ideas().map((idea) => idea.text)).toEqual(['after it', 'while the slow client hangs on']);
   });
 });
@@ -128,7 +130,7 @@ describe('a client that breaks HTTP gets a clear answer where one is possible, a
     client.socket.write(bytes);
     await client.closed;
     expect(client.received()).toMatch(answer);
-    expect((await postIdea(subject.url, 'next')).status).toBe(200);
+    expect((await postIdea(subject.url, 'next')).status).toBe(ACCEPTED_STATUS);
     expect(subject.board.ideas()).toHaveLength(1);
   });
 
@@ -146,7 +148,7 @@ describe('a client that breaks HTTP gets a clear answer where one is possible, a
     await new Promise((written) => client.socket.write(bytes, written));
     client.socket.destroy();
     await client.closed;
-    expect((await postIdea(subject.url, 'next')).status).toBe(200);
+    expect((await postIdea(subject.url, 'next')).status).toBe(ACCEPTED_STATUS);
     expect(subject.board.ideas().map((idea) => idea.text)).toEqual(['next', ...stored]);
   });
 });
@@ -163,7 +165,7 @@ describe('load', () => {
       const texts = Array.from({ length: CLIENTS }, (_, i) => `idea ${i}`);
       // Each post opens its own connection, so all of them are open at once.
       const answers = await Promise.all(texts.map((text) => postIdea(subject.url, text)));
-      expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+      expect(answers.filter((answer) => answer.status !== ACCEPTED_STATUS)).toEqual([]);
       expect(new Set(subject.board.ideas().map((idea) => idea.text))).toEqual(new Set(texts));
     },
     LOAD_CASE_LIMIT_MS,
@@ -182,7 +184,7 @@ describe('load', () => {
     holder.socket.end(held.slice(700));
     await holder.closed;
     expect(holder.received()).toMatch(/^HTTP\/1\.1 200 /);
-    expect((await postIdea(subject.url, 'b'.repeat(400))).status).toBe(200);
+    expect((await postIdea(subject.url, 'b'.repeat(400))).status).toBe(ACCEPTED_STATUS);
   });
 });
 

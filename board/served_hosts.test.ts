@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
 
+import { CATCH_PATH } from '../src/idea_submission';
+
 import { postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
 import { createBoardServer } from './server';
 
@@ -40,7 +42,7 @@ describe('the Host header', () => {
       { method: 'DELETE', path: '/board/ideas.json' },
       {
         method: 'POST',
-        path: '/api/ai/catch',
+        path: CATCH_PATH,
         headers: { 'Content-Type': 'application/json' },
         body: '{"text":"x","userId":"u"}',
       },

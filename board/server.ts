@@ -7,8 +7,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { CATCH_PATH } from '../src/idea_submission';
+
 import { boardPageHeaders, IDEAS_JSON_PATH, LIVE_FEED_PATH, renderBoardPage } from './board_page';
-import { CATCH_PATH, createCatchEndpoint } from './catch_endpoint';
+import { createCatchEndpoint } from './catch_endpoint';
 import { boundConnectionsPerClient } from './client_connections';
 import { createIdeaStore, type Idea, type IdeaJournal, type StoredIdeas } from './idea_store';
 import { serveIdeasJson } from './ideas_json';

@@ -15,6 +15,8 @@ import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/find_chromium';
+import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
+
 import { appBody, endedPid, JSON_HEADERS, listedIdeas, postIdea, until } from './board_test_client';
 import { LIVE_FEED_PATH } from './board_page';
 import { messageOf } from './message_of';
@@ -169,13 +171,13 @@ function send(
 }
 
 const post = (url: string, text: string) =>
-  send(url, '/api/ai/catch', { method: 'POST', headers: JSON_HEADERS, body: appBody(text) });
+  send(url, CATCH_PATH, { method: 'POST', headers: JSON_HEADERS, body: appBody(text) });
 
 async function fill(url: string): Promise<void> {
   const text = '"'.repeat(QUOTES_PER_POST);
   for (let i = 0; i < POSTS_TO_FILL; i += 1) {
     const answer = await post(url, text);
-    if (answer.status !== 200) throw new Error(`filling: post ${i} answered ${answer.status}`);
+    if (answer.status !== ACCEPTED_STATUS) throw new Error(`filling: post ${i} answered ${answer.status}`);
   }
 }
 
@@ -245,7 +247,7 @@ function legitPost(url: string): Promise<string> {
   return new Promise((settle) => {
     const body = appBody('legitimate');
     const headers = { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(body) };
-    const options = { method: 'POST', path: '/api/ai/catch', headers, localAddress: LEGIT_ADDRESS, agent: false };
+    const options = { method: 'POST', path: CATCH_PATH, headers, localAddress: LEGIT_ADDRESS, agent: false };
     const req = request(url, options, (res) => {
       res.resume();
       res.on('end', () => settle(String(res.statusCode)));
@@ -282,7 +284,7 @@ function slowHeaderFlood(
     opened += 1;
     const socket = connect({ port, host: '127.0.0.1', localAddress });
     open.add(socket);
-    socket.on('connect', () => socket.write(`POST /api/ai/catch HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`));
+    socket.on('connect', () => socket.write(`POST ${CATCH_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`));
     const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), SLOW_HEADER_DRIP_MS);
     socket.on('error', () => undefined);
     socket.on('close', () => {
@@ -398,7 +400,7 @@ async function postAnswered(url: string, count: number, text = 'kept'): Promise<
   const ids: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const answer = await postIdea(url, `${text} ${i}`).catch(() => undefined);
-    if (answer?.status === 200) ids.push(JSON.parse(answer.text).id);
+    if (answer?.status === ACCEPTED_STATUS) ids.push(JSON.parse(answer.text).id);
   }
   return ids;
 }
@@ -593,7 +595,7 @@ const CASES: Record<string, () => Promise<void>> = {
           ),
         ),
       );
-      const failed = probes.filter((status) => status !== 200).length;
+      const failed = probes.filter((status) => status !== ACCEPTED_STATUS).length;
       console.log(
         `${OPEN_FEEDS} feeds asked for: ${countStatuses(feeds.map((feed) => feed.status))}; then ${failed} of ${PROBES} posts failed`,
       );
@@ -749,7 +751,7 @@ const CASES: Record<string, () => Promise<void>> = {
           const text = 'x'.repeat(LARGE_STORE_POST_BYTES);
           for (let i = 0; i < LARGE_STORE_POSTS; i += 1) {
             const answer = await post(board.url, text);
-            if (answer.status !== 200) throw new Error(`filling: post ${i} answered ${answer.status}`);
+            if (answer.status !== ACCEPTED_STATUS) throw new Error(`filling: post ${i} answered ${answer.status}`);
           }
           await new Promise((settle) => setTimeout(settle, SETTLE_MS));
           const size = statSync(file).size;

@@ -4,6 +4,8 @@
 // disc in forced-colours mode.
 import type { Page } from 'playwright-core';
 
+import { UNSPOKEN_LANGUAGE } from '../src/testing/unspoken_language';
+
 import {
   type AppPage,
   changeBrowserLanguages,
@@ -81,8 +83,8 @@ describeInBrowser('the capture screen for every user', (fixture) => {
 
   it.each([
     { locale: 'fr-CA', lang: 'fr', next: ['es-ES'], nextLang: 'es' },
-    { locale: 'es-MX', lang: 'es', next: ['de-DE', 'fr-FR'], nextLang: 'fr' },
-    { locale: 'de-DE', lang: 'en', next: ['fr-BE'], nextLang: 'fr' },
+    { locale: 'es-MX', lang: 'es', next: [UNSPOKEN_LANGUAGE.tag, 'fr-FR'], nextLang: 'fr' },
+    { locale: UNSPOKEN_LANGUAGE.tag, lang: 'en', next: ['fr-BE'], nextLang: 'fr' },
   ])('gives the page the language in force ($locale: "$lang"), and follows a change live', async (row) => {
     const app = await openApp(fixture, { locale: row.locale });
     await expect(documentLanguage(app.page)).resolves.toBe(row.lang);
@@ -161,13 +163,13 @@ async function visibleParts(app: AppPage): Promise<Record<string, boolean>> {
   };
 }
 
-/** The title's look at 390 x 844 as it was before it became a heading. */
+/** The title's look at 390 x 844 as a plain text's, above a transcript of lines 24 high. */
 const TITLE_LOOK = {
   fontSize: '32px',
   fontWeight: '700',
   color: 'rgb(255, 255, 255)',
   margin: '0px',
-  box: { x: 97, y: 243, height: 37 },
+  box: { x: 97, y: 242, height: 37 },
 };
 
 function documentLanguage(page: Page): Promise<string> {

@@ -8,7 +8,7 @@ import { connect, constants } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CATCH_PATH } from '../board/catch_endpoint';
+import { CATCH_PATH } from '../src/idea_submission';
 import { type Board, createBoardServer, IDEAS_JSON_PATH } from '../board/server';
 import { serveOverTls, spkiHashOf, throwAwayCertificate, type TlsBoard } from '../bench/tls_board';
 

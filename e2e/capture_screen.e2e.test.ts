@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { UNSPOKEN_LANGUAGE } from '../src/testing/unspoken_language';
+
 import {
   afterNextFrame,
   type AppPage,
@@ -29,7 +31,7 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     { locale: 'fr-CA', prompt: 'Appuyez pour parler...' },
     { locale: 'en-US', prompt: 'Tap to speak...' },
     { locale: 'es-ES', prompt: 'Toca para hablar...' },
-    { locale: 'de-DE', prompt: 'Tap to speak...' },
+    { locale: UNSPOKEN_LANGUAGE.tag, prompt: 'Tap to speak...' },
   ])('with the device in $locale, shows the title and "$prompt"', async ({ locale, prompt }) => {
     const app = await openApp(fixture, { locale });
     expect(await app.page.evaluate(() => navigator.languages)).toEqual([locale]);

@@ -121,6 +121,32 @@ describeInBrowser('the capture screen in the window', (fixture) => {
     },
   );
 
+  // The two short windows of above at the web's own text size: there the
+  // gaps give way before the newest words do (on a phone's larger text
+  // sizes the Yoga layout of the screen checks the same).
+  it.each([
+    { width: 683, height: 330 },
+    { width: 390, height: 300 },
+  ])(
+    'in a $width×$height window a dictation shows its newest word, with the title and the whole disc',
+    async (size) => {
+      const app = await openApp(fixture, { locale: 'en-US', viewport: size });
+      await app.disc.click();
+      await startedListening(app);
+      const viewport = { x: 0, y: 0, ...size };
+      for (const said of ['buy milk', words(300)]) {
+        await app.speech.say(said);
+        const transcript = app.page.getByText(said, { exact: true });
+        await transcript.waitFor({ state: 'attached' });
+        const { last, clips } = await wordBoxes(transcript);
+        for (const clip of [viewport, ...clips]) expect(isInside(last, clip)).toBe(true);
+        const { title, disc } = await columnBoxes(app, said);
+        expect(isInside(title, viewport)).toBe(true);
+        expect(isInside(disc, viewport)).toBe(true);
+      }
+    },
+  );
+
   it.each([
     {
       what: 'spans a phone screen but its margins',

@@ -5,6 +5,7 @@
 // origin that would let it in).
 import type { ServerResponse } from 'node:http';
 
+import { USER_ID } from '../src/idea_submission';
 import { type AppPage, CATCH_PATH, IDLE_LOOK, openAppPerTest, waitForDiscLook } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { dictate } from './support/dictate';
@@ -68,7 +69,7 @@ describeInBrowser('a redirect from the catch endpoint', (fixture) => {
           .slice(receivedBefore)
           .filter((request) => request.path === CATCH_PATH)
           .map((request) => request.body),
-      ).toEqual([JSON.stringify({ text: WORDS, userId: 'current_user_id' })]);
+      ).toEqual([JSON.stringify({ text: WORDS, userId: USER_ID })]);
       expect(targetRequests().slice(targetRequestsBefore)).toEqual([]);
       await waitForDiscLook(app.page, IDLE_LOOK);
       await app.page.getByText(WORDS, { exact: true }).waitFor();

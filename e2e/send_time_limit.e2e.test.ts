@@ -4,6 +4,7 @@
 // browser; each send's time limit ends its request and frees its connection.
 // The page's clock is moved past the limit instead of waiting it out.
 import { EXCHANGE_TIME_LIMIT_MS } from '../src/toolkit/http_exchange';
+import { USER_ID } from '../src/idea_submission';
 import { CATCH_PATH, openAppPerTest, reloadApp } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';
 import { dictate } from './support/dictate';
@@ -63,7 +64,7 @@ describeInBrowser('sends that get no answer', (fixture) => {
       await dictate(app, 'the seventh idea');
       await app.page.getByText(IDEA_SENT_EN, { exact: true }).waitFor();
       expect(catchPosts().map((request) => request.body)).toEqual(
-        [...sentTexts, 'the seventh idea'].map((text) => JSON.stringify({ text, userId: 'current_user_id' })),
+        [...sentTexts, 'the seventh idea'].map((text) => JSON.stringify({ text, userId: USER_ID })),
       );
     },
     SEVEN_SENDS_TIMEOUT_MS,

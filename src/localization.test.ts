@@ -1,5 +1,6 @@
 import appConfig from '../app.json';
 import { AppLocalizations, AppLocalizationsDelegate, SUPPORTED_LOCALES, TEXTS } from './localization';
+import { UNSPOKEN_LANGUAGE } from './testing/unspoken_language';
 
 const codePoints = (text: string): string[] =>
   [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
@@ -27,7 +28,8 @@ describe('the catalogue', () => {
   });
 
   it('fails at once for a language it does not have', () => {
-    expect(() => new AppLocalizations({ languageCode: 'de' }).ovelinCatch).toThrow(/No texts for language "de"/);
+    const { languageCode } = UNSPOKEN_LANGUAGE;
+    expect(() => new AppLocalizations({ languageCode }).ovelinCatch).toThrow(`No texts for language "${languageCode}"`);
   });
 
   it('fails at once when asked from a place with no catalogue above it', () => {
@@ -47,7 +49,7 @@ describe('the catalogue loader', () => {
     [{ languageCode: 'en', countryCode: 'IN' }, true],
     [{ languageCode: 'en' }, true],
     [{ languageCode: 'es', countryCode: '419' }, true],
-    [{ languageCode: 'de', countryCode: 'DE' }, false],
+    [{ languageCode: UNSPOKEN_LANGUAGE.languageCode, countryCode: 'XX' }, false],
     [{ languageCode: 'iw' }, false],
   ])('supports %j: %s', (locale, supported) => {
     expect(delegate.isSupported(locale)).toBe(supported);

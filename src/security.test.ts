@@ -3,6 +3,7 @@
 // no redirect followed behind the exchange's back, and no cached answer.
 import { fetch as expoFetch } from 'expo/fetch';
 
+import { ACCEPTED_STATUS, CATCH_PATH, USER_ID } from './idea_submission';
 import { postJson } from './toolkit/http_exchange';
 import type { FetchFunction } from './toolkit/http_transport';
 import { platformFetch as nativeFetch } from './toolkit/http_transport.native';
@@ -11,12 +12,12 @@ import { platformFetch as webFetch } from './toolkit/http_transport.web';
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
 const SEND = {
-  url: 'https://ideas.example.com/api/ai/catch',
+  url: `https://ideas.example.com${CATCH_PATH}`,
   headers: { 'Content-Type': 'application/json' },
-  body: new TextEncoder().encode('{"text":"abc","userId":"current_user_id"}'),
+  body: new TextEncoder().encode(`{"text":"abc","userId":"${USER_ID}"}`),
 };
 
-const accepted = async () => ({ status: 200, headers: new Headers(), body: null });
+const accepted = async () => ({ status: ACCEPTED_STATUS, headers: new Headers(), body: null });
 
 let browserFetch: jest.SpyInstance;
 beforeEach(() => {
@@ -30,7 +31,7 @@ describe.each<[string, FetchFunction, () => jest.Mock | jest.SpyInstance]>([
   ['the web (the browser fetch)', webFetch, () => browserFetch],
 ])('the transport for %s', (_platform, transport, underneath) => {
   it('asks for no credentials, no redirect followed and no cache, and passes the request on unchanged', async () => {
-    expect(await postJson(SEND.url, { text: 'abc', userId: 'current_user_id' }, transport)).toBe(200);
+    expect(await postJson(SEND.url, { text: 'abc', userId: USER_ID }, transport)).toBe(ACCEPTED_STATUS);
     expect(underneath().mock.calls).toEqual([
       [
         SEND.url,

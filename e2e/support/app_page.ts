@@ -3,6 +3,7 @@
 // what the page sends to the idea board and of what it reports.
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 
+import { CATCH_PATH } from '../../src/idea_submission';
 import { EARLY_TAP_SLOT } from '../../src/toolkit/web_start/early_tap';
 
 import type { BrowserFixture } from './describe_in_browser';
@@ -13,10 +14,15 @@ import {
   scriptedSpeech,
 } from './scripted_recognition';
 
+// Where the app posts, for the tests that watch its sends.
+export { CATCH_PATH };
+
 export interface AppPageOptions {
   /** Sets navigator.language(s) and Accept-Language, e.g. "fr-CA". */
   readonly locale: string;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Device pixels to a CSS pixel (1 unless given). */
+  readonly deviceScaleFactor?: number;
   readonly microphone?: MicrophoneState;
 }
 
@@ -35,7 +41,6 @@ export interface AppPage {
 
 /** About the size of a current phone, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
-export const CATCH_PATH = '/api/ai/catch';
 /** The same in every language. */
 export const SCREEN_TITLE = 'Ovelin Catch';
 /** Anything the page is waited for, well below the test's own timeout so its message shows. */
@@ -93,9 +98,11 @@ export async function startedListening(app: AppPage): Promise<void> {
 }
 
 export async function openApp(fixture: BrowserFixture, options: AppPageOptions): Promise<AppPage> {
-  const context = await fixture
-    .browser()
-    .newContext({ locale: options.locale, viewport: { ...(options.viewport ?? PHONE_VIEWPORT) } });
+  const context = await fixture.browser().newContext({
+    locale: options.locale,
+    viewport: { ...(options.viewport ?? PHONE_VIEWPORT) },
+    deviceScaleFactor: options.deviceScaleFactor,
+  });
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   await installScriptedRecognition(context, options.microphone === undefined ? {} : { microphone: options.microphone });
   const page = await context.newPage();

@@ -6,7 +6,8 @@
 // on another origin that a redirect can point at, and that lets any origin in.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { CATCH_PATH } from './app_page';
+import { ACCEPTED_STATUS, CATCH_PATH } from '../../src/idea_submission';
+
 import type { BrowserFixture } from './describe_in_browser';
 import { type ListeningServer, listenOnLoopback } from './loopback_server';
 
@@ -75,7 +76,7 @@ export function serveOpenTarget(): Promise<LocalServer> {
 
 /** Answers 200 with a body, as a board that accepts. */
 export const accept: Answer = (_request, response) => {
-  response.writeHead(OK, { 'Content-Type': 'application/json' });
+  response.writeHead(ACCEPTED_STATUS, { 'Content-Type': 'application/json' });
   response.end('{"ok":true}');
 };
 

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { microphoneButton, renderCatchScreen, tapAt, transcript } from '../testing/test_utils';
 import { layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
 import { fakeKeepAwake } from '../toolkit/testing/fake_keep_awake';
@@ -27,9 +27,8 @@ async function say(final: boolean, ...alternatives: string[]): Promise<void> {
   });
 }
 
-/** The words under the button: the screen's one plain text beside its heading. */
 function expectTranscript(text: string): void {
-  expect(screen.getByRole('text')).toHaveTextContent(text, { exact: true });
+  expect(transcript()).toHaveTextContent(text, { exact: true });
 }
 
 /** What a screen reader tells of the button: on while listening. */

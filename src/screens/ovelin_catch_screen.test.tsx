@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Platform } from 'react-native';
 
 import { AppLocalizations, AppLocalizationsDelegate } from '../localization';
 import { advanceTime, changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
+import { UNSPOKEN_LANGUAGE } from '../testing/unspoken_language';
 import { type Box, isInside, type LaidOut, layOut, type LayoutScreen, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
 import type { BuildContext } from '../toolkit/build_context';
@@ -29,7 +30,7 @@ describe('the capture screen on first display', () => {
     ['fr-CA', 'Appuyez pour parler...'],
     ['en-US', 'Tap to speak...'],
     ['es-ES', 'Toca para hablar...'],
-    ['de-DE', 'Tap to speak...'],
+    [UNSPOKEN_LANGUAGE.tag, 'Tap to speak...'],
   ])('on a %s device shows the title, the idle button and the prompt', async (locale, prompt) => {
     await renderCatchScreen([locale]);
     expect(screen.getByRole('heading', { name: 'Ovelin Catch' })).toBeOnTheScreen();
@@ -114,7 +115,8 @@ describe('the microphone button for a screen reader', () => {
 describe('the column on a phone screen', () => {
   const PHONE: LayoutScreen = { width: 390, height: 844 };
   const GAP = 50;
-  const TRANSCRIPT_LINE = 18 * 1.2;
+  /** The transcript's line height. */
+  const TRANSCRIPT_LINE = 24;
   const words = (count: number) => Array.from({ length: count }, (_, i) => `word${i}`).join(' ');
   // Each layout runs in a fresh Node process.
   const LAYOUT_TIME_LIMIT_MS = 60_000;
@@ -125,7 +127,20 @@ describe('the column on a phone screen', () => {
     readonly transcript: LaidOut;
   }
 
-  async function listeningTo(transcript: string): Promise<void> {
+  /** The device's text size as Android's DeviceInfoModule reports it (emitUpdateDimensionsEvent). */
+  function reportFontScale(fontScale: number): void {
+    const metrics = (dimension: 'window' | 'screen') => ({ ...Dimensions.get(dimension), fontScale });
+    act(() => {
+      DeviceEventEmitter.emit('didUpdateDimensions', { window: metrics('window'), screen: metrics('screen') });
+    });
+  }
+  // The screens below are at the text size they name, 1 unless they name one.
+  const deviceFontScale = Dimensions.get('window').fontScale;
+  beforeEach(() => reportFontScale(1));
+  afterEach(() => reportFontScale(deviceFontScale));
+
+  async function listeningTo(transcript: string, fontScale = 1): Promise<void> {
+    reportFontScale(fontScale);
     await renderCatchScreen();
     tapAt(microphoneButton(), 100, 100);
     await act(() => fakeSpeechDevice.settle());
@@ -144,8 +159,9 @@ describe('the column on a phone screen', () => {
   }
 
   const bottom = (box: Box) => box.top + box.height;
-  // Yoga rounds every edge to the pixel, a text's box up.
-  const expectNear = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(1);
+  // Yoga rounds every edge to the pixel, a text's box up: a distance from a
+  // text's edge may be off by up to 2.
+  const expectNear = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(2);
   const screenBox = (on: LayoutScreen): Box => ({ left: 0, top: 0, width: on.width, height: on.height });
   /** Inside the screen and inside every box that clips it, but for the pixel a text's box is rounded up by. */
   const shown = (box: Box, part: LaidOut, on: LayoutScreen) => {
@@ -214,26 +230,28 @@ describe('the column on a phone screen', () => {
   // The title, the gap and the disc alone are taller than the first three
   // screens: a laptop at 200 % zoom in landscape, Android's split screen,
   // large text. On the last the title would be too, were its font scaling
-  // not capped; capped, the column fits and stays centred.
+  // not capped; capped, the column fits and stays centred. On each the gaps
+  // give way before the newest words do, of a short dictation or a long one.
   it.each<LayoutScreen & { column: 'at the top' | 'centred' }>([
     { width: 683, height: 330, fontScale: 1, column: 'at the top' },
     { width: 390, height: 300, fontScale: 1, column: 'at the top' },
     { width: 390, height: 420, fontScale: 2, column: 'at the top' },
     { width: 320, height: 568, fontScale: 3.1, column: 'centred' },
   ])(
-    'on a $width×$height screen at font scale $fontScale keeps the title and the disc whole, the column $column',
+    'on a $width×$height screen at font scale $fontScale keeps the title, the disc and the newest words whole, the column $column',
     async ({ column: placed, ...on }) => {
-      await listeningTo('buy milk');
-      const { title, disc, transcript } = column(on, 'buy milk');
-      if (placed === 'at the top') expect(title.top).toBe(0);
-      else expectNear(title.top, on.height - bottom(transcript.clippedBy.at(-1)!));
-      expect(title.top).toBeGreaterThanOrEqual(0);
-      expect(title.width).toBeLessThanOrEqual(on.width);
-      expect(disc.top).toBeGreaterThanOrEqual(bottom(title));
-      expect(disc.height).toBe(220);
-      expect(isInside(disc, screenBox(on))).toBe(true);
-      // Whatever of the transcript is shown is its end.
-      if (transcript.clippedBy.every((clip) => clip.height > 0)) {
+      await listeningTo('buy milk', on.fontScale);
+      const short = column(on, 'buy milk');
+      if (placed === 'at the top') expect(short.title.top).toBe(0);
+      else expectNear(short.title.top, on.height - bottom(short.transcript.clippedBy.at(-1)!));
+      for (const said of ['buy milk', words(300)]) {
+        await act(async () => fakeSpeechDevice.emitResult(false, said));
+        const { title, disc, transcript } = column(on, said);
+        expect(title.top).toBeGreaterThanOrEqual(0);
+        expect(title.width).toBeLessThanOrEqual(on.width);
+        expect(disc.top).toBeGreaterThanOrEqual(bottom(title));
+        expect(disc.height).toBe(220);
+        expect(isInside(disc, screenBox(on))).toBe(true);
         expect(shown(lastLine(transcript, on.fontScale), transcript, on)).toBe(true);
       }
     },

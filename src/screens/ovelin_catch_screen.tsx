@@ -1,9 +1,10 @@
 // The capture screen: the title, the microphone button and the transcript,
 // and the state behind them.
 import { memo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { IDEA_BOARD_ORIGIN } from '../idea_board_origin';
+import { ACCEPTED_STATUS, CATCH_PATH, USER_ID } from '../idea_submission';
 import { AppLocalizations } from '../localization';
 import { AnimatedDisc } from '../toolkit/animated_disc';
 import { type Argb, argbToColor } from '../toolkit/argb';
@@ -21,6 +22,9 @@ const WHITE: Argb = 0xffffffff;
 const TRANSCRIPT_COLOR: Argb = 0xb3ffffff;
 const GAP = 50;
 const TRANSCRIPT_MARGIN = 30;
+// Set, not left to each platform's leading, so that the line the head keeps
+// for the transcript is exactly one of its lines, at any text size.
+const TRANSCRIPT_LINE_HEIGHT = 24;
 const ICON_SIZE = 80;
 const SHADOW_SPREAD = 10;
 const SHADOW_BLUR_RADIUS = 50;
@@ -30,10 +34,6 @@ const TRANSITION_MS = 300;
 // Past that it would break inside its words on a small phone and leave no
 // room for the whole disc, for a text that is only the app's name.
 const TITLE_MAX_FONT_SCALE = 2;
-
-const IDEA_PATH = '/api/ai/catch';
-const USER_ID = 'current_user_id';
-const ACCEPTED = 200;
 
 // Each look's parts are made once, so that the disc, which re-renders only
 // when handed something new, is left alone by a rebuild of the head.
@@ -150,8 +150,8 @@ export class _OvelinCatchScreenState extends State {
   async _sendIdeaToBoard(text: string, context: BuildContext): Promise<void> {
     // Taken now, so the confirmation speaks the language the send began in.
     const texts = AppLocalizations.of(context);
-    const status = await postJson(`${IDEA_BOARD_ORIGIN}${IDEA_PATH}`, { text, userId: USER_ID });
-    if (status !== ACCEPTED) return;
+    const status = await postJson(`${IDEA_BOARD_ORIGIN}${CATCH_PATH}`, { text, userId: USER_ID });
+    if (status !== ACCEPTED_STATUS) return;
     // A screen that is gone has nowhere to show the confirmation.
     if (!context.mounted) return;
     MessageHost.of(context).showSnackbar({ text: texts.ideaSent });
@@ -170,8 +170,9 @@ interface HeadProps {
 // a rebuild for a result renders none of it.
 const Head = memo(function Head({ title, listening, buttonLabel, onTap }: HeadProps): ReactElement {
   const look = listening ? LISTENING_LOOK : IDLE_LOOK;
+  const transcriptLine = useTranscriptLine();
   return (
-    <View style={styles.head}>
+    <View style={[styles.head, { paddingBottom: transcriptLine }]}>
       <Title text={title} />
       <View style={styles.gap} />
       <AnimatedDisc
@@ -204,22 +205,36 @@ const Title = memo(function Title({ text }: { text: string }): ReactElement {
 
 // The text keeps its whole height in a box that ends at the bottom of the
 // screen; a text taller than the box rises out of its top, so what is cut
-// off is the beginning and the words being spoken stay in view.
+// off is the beginning and the words being spoken stay in view. The box
+// reaches up into the line the head keeps for it.
 const Transcript = memo(function Transcript({ text }: { text: string }): ReactElement {
+  const transcriptLine = useTranscriptLine();
   return (
-    <View style={styles.transcriptBox}>
-      <Text style={styles.transcript}>{text}</Text>
+    <View style={[styles.transcriptBox, { marginTop: -transcriptLine }]}>
+      <Text testID="transcript" style={styles.transcript}>
+        {text}
+      </Text>
     </View>
   );
 });
+
+/** The height of one line of the transcript at the user's text size, which scales its line height too. */
+// Android 14 and later scale large text sizes less than linearly
+// (TextAttributes.kt, effectiveLineHeight, through PixelUtil.kt,
+// toPixelFromSP), so a line there may be shorter than this, never taller:
+// the newest line still shows whole.
+function useTranscriptLine(): number {
+  return TRANSCRIPT_LINE_HEIGHT * useWindowDimensions().fontScale;
+}
 
 export const OvelinCatchScreen = statefulScreen('OvelinCatchScreen', () => new _OvelinCatchScreenState());
 
 // A centred column taller than the screen would spill past both edges, the
 // title above the top (in Yoga as in the browser), so it never is: the head
 // is at most as tall as the screen, its gaps giving way, and the transcript's
-// box takes only the room left below it. A column that fills the screen so
-// starts at its top.
+// box takes only the room left below it. The head ends in a line kept for
+// the transcript, so in a short window the gaps give way before the newest
+// words do. A column that fills the screen so starts at its top.
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -241,6 +256,7 @@ const styles = StyleSheet.create({
   transcript: {
     flexShrink: 0,
     fontSize: 18,
+    lineHeight: TRANSCRIPT_LINE_HEIGHT,
     color: argbToColor(TRANSCRIPT_COLOR),
     textAlign: 'center',
   },

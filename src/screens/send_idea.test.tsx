@@ -12,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { ACCEPTED_STATUS, CATCH_PATH, USER_ID } from '../idea_submission';
 import { OVELIN_FRAME } from '../main';
 import { aimApp, holdSends } from '../testing/app_board_target';
 import {
@@ -42,7 +43,6 @@ import { OvelinCatchScreen, _OvelinCatchScreenState } from './ovelin_catch_scree
 jest.mock('../idea_board_origin', () => jest.requireActual('../testing/app_board_target').targetOrigin);
 jest.mock('../toolkit/http_transport', () => jest.requireActual('../testing/app_board_target').targetTransport);
 
-const CATCH = '/api/ai/catch';
 // Words that must never turn up in a failure's report; quotes and an accent
 // show the body written as JSON in UTF-8.
 const SPOKEN = 'plan Zeta: the "walled garden" café';
@@ -59,7 +59,7 @@ let uncaught: UncaughtFailures;
 let sends: jest.SpiedFunction<_OvelinCatchScreenState['_sendIdeaToBoard']>;
 
 beforeEach(async () => {
-  goodBoard = await startServer(() => answer(200));
+  goodBoard = await startServer(() => answer(ACCEPTED_STATUS));
   client = trustingFetch();
   aimApp({ origin: goodBoard.origin, fetch: client.fetch });
   uncaught = catchUncaughtFailures();
@@ -128,10 +128,10 @@ describe('an accepted send', () => {
 
     const [request, ...others] = goodBoard.requests;
     expect(others).toEqual([]);
-    expect(`${request?.method} ${request?.path}`).toBe(`POST ${CATCH}`);
+    expect(`${request?.method} ${request?.path}`).toBe(`POST ${CATCH_PATH}`);
     expect(request?.headerValues('content-type')).toEqual(['application/json']);
     expect(Buffer.from(request?.body ?? []).toString('utf8')).toBe(
-      '{"text":"plan Zeta: the \\"walled garden\\" café","userId":"current_user_id"}',
+      `{"text":"plan Zeta: the \\"walled garden\\" café","userId":"${USER_ID}"}`,
     );
     expect(screen.getByRole('status')).toHaveTextContent(CONFIRMATION);
     expect(microphoneButton()).not.toBeChecked();
@@ -172,13 +172,13 @@ describe('a send the board does not accept', () => {
     }
     await uncaught.settled();
     expect(uncaught.reasons).toHaveLength(typeof outcome === 'object' ? 1 : 0);
-    expect(requestLines(board)).toEqual([`POST ${CATCH}`]);
+    expect(requestLines(board)).toEqual([`POST ${CATCH_PATH}`]);
     expectUndisturbed(SPOKEN);
 
     aimApp({ origin: goodBoard.origin });
     const next = await dictate(NEXT_IDEA);
     await act(() => next.run);
-    expect(requestLines(goodBoard)).toEqual([`POST ${CATCH}`]);
+    expect(requestLines(goodBoard)).toEqual([`POST ${CATCH_PATH}`]);
     expect(screen.getByText(CONFIRMATION)).toBeOnTheScreen();
     expect(screen.getByText(NEXT_IDEA)).toBeOnTheScreen();
 
@@ -308,7 +308,7 @@ describe('sends that overlap', () => {
     expect(shown()).toBe(1);
     await advanceTime(CONFIRMATION_STAY_MS);
     expect(shown()).toBe(0);
-    expect(requestLines(goodBoard)).toEqual([`POST ${CATCH}`, `POST ${CATCH}`]);
+    expect(requestLines(goodBoard)).toEqual([`POST ${CATCH_PATH}`, `POST ${CATCH_PATH}`]);
   });
 
   it('confirms in the language in force when the send began', async () => {

@@ -51,6 +51,11 @@ export function microphoneButton(): ReturnType<typeof screen.getByRole> {
   return screen.getByTestId('microphone-button');
 }
 
+/** The words under the button: the prompt, then what is recognized. */
+export function transcript(): ReturnType<typeof screen.getByRole> {
+  return screen.getByTestId('transcript');
+}
+
 /** A tap at a point of the element, relative to its top left corner. */
 export function tapAt(element: ReturnType<typeof screen.getByRole>, x: number, y: number): void {
   fireEvent(element, 'pressIn', { nativeEvent: { locationX: x, locationY: y } });

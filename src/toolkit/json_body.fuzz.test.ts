@@ -10,6 +10,8 @@ import { TextDecoder } from 'node:util';
 
 import * as fc from 'fast-check';
 
+import { CATCH_PATH, USER_ID } from '../idea_submission';
+
 import { postJson } from './http_exchange';
 import type { FetchFunction, FetchInit } from './http_transport';
 import { JSON_MEDIA_TYPE } from './json_body';
@@ -19,8 +21,7 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? DEFAULT_RUNS);
 // Generous: a megabyte text takes some tens of milliseconds to check.
 const MS_PER_RUN = 20;
 const BASE_TIMEOUT_MS = 30_000;
-const USER_ID = 'current_user_id';
-const ENDPOINT = 'https://board.example/api/ai/catch';
+const ENDPOINT = `https://board.example${CATCH_PATH}`;
 const ONE_MB = 1 << 20;
 // Texts of a megabyte among the others, out of a hundred.
 const LARGE_WEIGHT = 2;

@@ -1,8 +1,10 @@
 // A microphone glyph, outlined or filled, drawn with plain views on the
 // Material icon grid (24 units), so no icon font has to be loaded for it.
-// Every part is painted as a border, never as a background: forced-colours
-// (high-contrast) mode drops backgrounds but repaints borders in the system's
-// text colour, so the glyph keeps all its parts there.
+// Every part is painted as a border: forced-colours (high-contrast) mode
+// drops backgrounds but repaints borders in the system's text colour, so the
+// glyph keeps all its parts there. The solid parts are filled as well, since
+// two borders that meet are each rounded to the device's pixels on their own:
+// where they round apart, the disc would show through between them.
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -35,6 +37,7 @@ export function MicrophoneIcon({ size, color, variant, testID }: MicrophoneIconP
           },
           // A border half as wide as the capsule fills it.
           { borderWidth: (outlined ? 2 : 3) * unit, borderColor: color },
+          outlined ? null : { backgroundColor: color },
         ]}
       />
       {/* The cradle: the lower half of a ring of radius 7 around (12, 11). */}
@@ -62,8 +65,10 @@ export function MicrophoneIcon({ size, color, variant, testID }: MicrophoneIconP
             top: standTop - unit,
             width: 2 * unit,
             height: 21 * unit - standTop + unit,
-            borderWidth: unit,
+            // One border as wide as the stem, so forced colours keep it whole too.
+            borderLeftWidth: 2 * unit,
             borderColor: color,
+            backgroundColor: color,
           },
         ]}
       />
