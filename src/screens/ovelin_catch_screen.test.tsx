@@ -93,7 +93,7 @@ describe('the microphone button for a screen reader', () => {
   // switch trait only, TalkBack for a checkable android.widget.ToggleButton.
   // Testing Library has no checked state for "togglebutton", so the state is
   // read as the native side reads it: accessibilityState.checked
-  // (RCTViewComponentView.mm:1440, ReactAccessibilityDelegate.kt:636).
+  // (RCTViewComponentView.mm, RCTRecursiveAccessibilityLabel, line 1440, ReactAccessibilityDelegate.kt, setState, line 636).
   it.each([
     ['ios', 'switch'],
     ['android', 'togglebutton'],
@@ -264,7 +264,7 @@ describe('press feedback on Android', () => {
   afterEach(() => platform?.restore());
 
   // Pressability plays the system touch sound before every onPress on Android
-  // unless the press asks for none (Pressability.js:754); the corner press that
+  // unless the press asks for none (Pressability.js, _performTransitionSideEffects, line 754); the corner press that
   // userEvent makes (at 0, 0) reaches onPress too, and starts nothing.
   it('a press on the disc, in its corner or at its centre, plays no click sound', async () => {
     platform = jest.replaceProperty(Platform, 'OS', 'android');

@@ -313,7 +313,7 @@ interface SessionOrder {
 const SESSION_ORDERS: readonly (readonly [string, SessionOrder])[] = [
   [
     // iOS runs start and stop as separate tasks: the stop finds no recognizer
-    // yet and answers `end` (ExpoSpeechRecognitionModule.swift:366-373), then
+    // yet and answers `end` (ExpoSpeechRecognitionModule.swift, stop, lines 366-373), then
     // the start task starts the session anyway (:180-273).
     'a quick double tap on iOS: the session that starts after the stop',
     {
@@ -430,8 +430,8 @@ const DEVICE_ENDS: readonly (readonly [string, DeviceEnd])[] = [
   [
     // The task's final result at its limit of about a minute (iOS 18 marks
     // each utterance final and sends the task's own final empty:
-    // ExpoSpeechRecognitionModule.swift:454-461, :502-526), an error, and
-    // the reset's end (ExpoSpeechRecognizer.swift:934-974).
+    // ExpoSpeechRecognitionModule.swift, handleRecognitionResult, lines 454-461, 502-526), an error, and
+    // the reset's end (ExpoSpeechRecognizer.swift, recognitionHandler, lines 934-974).
     'iOS ends its session after a minute',
     {
       script: { traits: IOS_TRAITS },
@@ -449,7 +449,7 @@ const DEVICE_ENDS: readonly (readonly [string, DeviceEnd])[] = [
     },
   ],
   [
-    // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt:686-689, :236-252).
+    // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt, onEndOfSegmentedSession (lines 686-689), teardownAndEnd (lines 236-252)).
     'Android ends its session after a silence',
     {
       script: { traits: ANDROID_13_TRAITS },
@@ -463,7 +463,7 @@ const DEVICE_ENDS: readonly (readonly [string, DeviceEnd])[] = [
     },
   ],
   [
-    // "nomatch", the no-speech error, then the end (ExpoSpeechService.kt:527-538).
+    // "nomatch", the no-speech error, then the end (ExpoSpeechService.kt, onError, lines 527-538).
     'a session ends with no speech',
     {
       script: { traits: ANDROID_13_TRAITS },
@@ -481,7 +481,7 @@ const DEVICE_ENDS: readonly (readonly [string, DeviceEnd])[] = [
   ],
   [
     // The next start finds the permission gone: an error and an end
-    // (ExpoSpeechRecognitionModule.kt:206-211).
+    // (ExpoSpeechRecognitionModule.kt, start, lines 206-211).
     'the next session is not allowed',
     {
       script: { traits: ANDROID_13_TRAITS },
@@ -496,8 +496,8 @@ const DEVICE_ENDS: readonly (readonly [string, DeviceEnd])[] = [
     },
   ],
   [
-    // The activity's pause and resume (AppStateModule.kt:41-49); the abort's
-    // error and end (ExpoSpeechRecognitionModule.kt:219-222, ExpoSpeechService.kt:236-252).
+    // The activity's pause and resume (AppStateModule.kt, onHostResume, lines 41-49); the abort's
+    // error and end (ExpoSpeechRecognitionModule.kt, abort, lines 219-222, ExpoSpeechService.kt, teardownAndEnd, lines 236-252).
     'the app goes to the background and comes back',
     {
       script: { traits: ANDROID_13_TRAITS },

@@ -93,8 +93,8 @@ export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps)
       accessibilityLabel={props.accessibilityLabel}
       {...toggleSemantics(props.toggled)}
       // Pressability plays Android's touch sound on every release that reaches
-      // onPress unless told not to (react-native Libraries/Pressability/Pressability.js:754,
-      // SoundManagerModule.kt:21 plays AudioManager.FX_KEY_CLICK).
+      // onPress unless told not to (react-native Libraries/Pressability/Pressability.js, _performTransitionSideEffects, line 754,
+      // SoundManagerModule.kt, playTouchSound, line 21 plays AudioManager.FX_KEY_CLICK).
       android_disableSound
       onPressIn={(event: GestureResponderEvent) => {
         onPressIn.current = pressPoint(event);
@@ -125,9 +125,9 @@ interface ToggleSemantics {
 // Each platform's own on/off control, so that its screen reader says "on" and
 // "off": react-native-web reads only `disabled` from accessibilityState, so the
 // web gets aria-pressed; Android's "togglebutton" is a checkable
-// android.widget.ToggleButton (ReactAccessibilityDelegate.kt:460, 667); on iOS
+// android.widget.ToggleButton (ReactAccessibilityDelegate.kt, getValue (line 460), setRole (line 667)); on iOS
 // "togglebutton" is a plain button trait and only "switch" carries on/off
-// (accessibilityPropsConversions.h:29, 97; RCTViewComponentView.mm:1440).
+// (accessibilityPropsConversions.h, fromString, lines 29, 97; RCTViewComponentView.mm, RCTRecursiveAccessibilityLabel, line 1440).
 function toggleSemantics(toggled: boolean | undefined): ToggleSemantics {
   if (toggled === undefined) return { accessibilityRole: 'button' };
   if (Platform.OS === 'web') return { accessibilityRole: 'button', 'aria-pressed': toggled };

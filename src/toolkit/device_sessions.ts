@@ -53,7 +53,7 @@ interface Session<O> {
   readonly owner: O | undefined;
   state: 'starting' | 'open' | 'stopping' | 'aborting' | 'failed';
   // Its one final result has come, where the platform does not segment;
-  // its `end` follows (ExpoSpeechService.kt:609-629).
+  // its `end` follows (ExpoSpeechService.kt, onResults, lines 609-629).
   finalCame: boolean;
   /** When its `start` came (Date.now()), once it has. */
   listeningSince: number | undefined;

@@ -23,10 +23,10 @@ interface NativeAnswer {
  * expo/fetch giving these answers in turn (a 500 once they run out), and
  * what it was handed. A body arrives as the chunks received and then ends:
  * a body completed before it is read comes as one chunk and a close
- * (node_modules/expo/src/winter/fetch/FetchResponse.ts:317-327), and on
+ * (node_modules/expo/src/winter/fetch/FetchResponse.ts, body, lines 317-327), and on
  * Android so does one whose connection broke off, because the pump swallows
  * the IOException and marks the body complete
- * (expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt:155-158
+ * (expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt, onResponse, lines 155-158
  * and 217-223).
  */
 function expoFetchAnswering(...answers: readonly NativeAnswer[]): { readonly seen: (readonly [string, FetchInit])[] } {
@@ -85,10 +85,10 @@ describe("the native transport's check of the declared length", () => {
 });
 
 // expo/fetch drops a cache option (it passes on only credentials, headers,
-// method and redirect: node_modules/expo/src/winter/fetch/fetch.ts:76-81) but
+// method and redirect: node_modules/expo/src/winter/fetch/fetch.ts, fetch, lines 76-81) but
 // hands the headers to OkHttp and URLSession as given
-// (expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:52-56,
-// expo/ios/Fetch/ExpoURLSessionTask.swift:36-37): what it is handed here is
+// (expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt, start, lines 52-56,
+// expo/ios/Fetch/ExpoURLSessionTask.swift, start, lines 36-37): what it is handed here is
 // what the platform's cache sees.
 describe("the native transport's request headers", () => {
   it('asks the GET after a 303 for no cached answer, and leaves the POST with its one header', async () => {

@@ -16,19 +16,19 @@
 //
 // The exchange's abort signal reaches the native request: on abort expo/fetch
 // fails the body stream with the abort's reason and cancels the request
-// (node_modules/expo/src/winter/fetch/fetch.ts:86-91, FetchResponse.ts:183-198),
+// (node_modules/expo/src/winter/fetch/fetch.ts, fetch, lines 86-91, FetchResponse.ts, abort, lines 183-198),
 // which cancels the OkHttp call or the URLSession task
-// (expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:67-70 and
-// NativeResponse.kt:78-85; expo/ios/Fetch/ExpoURLSessionTask.swift:48-52 and
-// NativeResponse.swift:62-70).
+// (expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt, cancel, lines 67-70 and
+// NativeResponse.kt, emitRequestCanceled, lines 78-85; expo/ios/Fetch/ExpoURLSessionTask.swift, cancel, lines 48-52 and
+// NativeResponse.swift, emitRequestCanceled, lines 62-70).
 //
 // expo/fetch has no cache option: it passes on only credentials, headers,
-// method and redirect (fetch.ts:76-81), the headers as given
-// (NativeRequest.kt:52-56, ExpoURLSessionTask.swift:36-37). Underneath are
+// method and redirect (fetch.ts, fetch, lines 76-81), the headers as given
+// (NativeRequest.kt, start, lines 52-56, ExpoURLSessionTask.swift, start, lines 36-37). Underneath are
 // caches: React Native's OkHttp client keeps a 10 MB disk cache
-// (react-native/ReactAndroid/.../modules/network/OkHttpClientProvider.kt:62-77),
+// (react-native/ReactAndroid/.../modules/network/OkHttpClientProvider.kt, createClientBuilder, lines 62-77),
 // URLSession's default configuration the shared URLCache
-// (expo/ios/Fetch/ExpoFetchModule.swift:126-141). So the exchange's cache
+// (expo/ios/Fetch/ExpoFetchModule.swift, createURLSession, lines 126-141). So the exchange's cache
 // 'no-store' is asked for in the request's own Cache-Control: no-cache (no
 // stored answer is used without asking the server) and no-store (none is
 // kept), RFC 9111 5.2.1.4 and 5.2.1.5. Only on a GET, the one request a cache

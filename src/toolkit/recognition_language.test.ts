@@ -11,7 +11,7 @@ import type { FakeSpeechScript } from './testing/fake_speech_device';
 // A reconstruction, not a copy: the 31 locales a Samsung phone's recognizer
 // lists, as reported in expo-speech-recognition's issue 57, rebuilt from the
 // languages Samsung's recognizer is known to offer, sorted as the library
-// sorts them (ExpoSpeechRecognitionModule.kt:450-454). Like the report, it has
+// sorts them (ExpoSpeechRecognitionModule.kt, onSupportResult, lines 450-454). Like the report, it has
 // no Dutch, Swedish, Ukrainian, Arabic or Catalan, and Spanish and Portuguese
 // only in some of their regions.
 const SAMSUNG_LOCALES = [
@@ -50,7 +50,7 @@ const SAMSUNG_LOCALES = [
 
 // A reconstruction too: what SFSpeechRecognizer.supportedLocales() gives on a
 // recent iOS, in Apple's locale identifiers, which the library hands on as
-// they are (ExpoSpeechRecognitionModule.swift:393-402): Latin American
+// they are (ExpoSpeechRecognitionModule.swift, getSupportedLocales, lines 393-402): Latin American
 // Spanish as es-419, Cantonese as zh-HK (Hong Kong) and yue-CN, Norwegian
 // Bokmål as nb-NO.
 const IOS_LOCALES = [
@@ -118,7 +118,7 @@ const IOS_LOCALES = [
 ];
 
 // What the service answers when its support check fails, as Samsung's often
-// does the first time (ExpoSpeechRecognitionModule.kt:464-480).
+// does the first time (ExpoSpeechRecognitionModule.kt, onError, lines 464-480).
 const ERROR_14 = new Error('Failed to retrieve supported locales with error: 14');
 
 type Lang = string | undefined;

@@ -5,7 +5,7 @@
 //
 // Each call waits for the one before it: the web grants its lock only later,
 // and a release that came first would find nothing to release and leave the
-// lock on for good (ExpoKeepAwake.web.ts:32-52), as would a second hold,
+// lock on for good (ExpoKeepAwake.web.ts, activate, lines 32-52), as would a second hold,
 // which replaces the first lock without releasing it. A lock the system let
 // go of (the web's, when the page is hidden) is given up and asked for again
 // once it can be: a request still waiting its turn then may have been

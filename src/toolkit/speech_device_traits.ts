@@ -30,7 +30,7 @@ export const IOS_TRAITS: SpeechDeviceTraits = {
   endsEarlyStop: true,
   silenceSettings: false,
   // A start's tag must be one of SFSpeechRecognizer's supported locales,
-  // exactly (ExpoSpeechRecognitionModule.swift:189-200, :419-433).
+  // exactly (ExpoSpeechRecognitionModule.swift, start (lines 189-200), resolveLocale (lines 419-433)).
   refusesUnlistedLanguage: true,
   // ExpoSpeechRecognitionModule.swift `start` (sendErrorAndStop) and
   // ExpoSpeechRecognizer.swift `startRecognizer` (errorHandler, then

@@ -288,7 +288,7 @@ describe('delivery', () => {
       ['hi', 'hi there [final]'],
     ],
     [
-      // onResults, then the teardown's end (ExpoSpeechService.kt:609-629).
+      // onResults, then the teardown's end (ExpoSpeechService.kt, onResults, lines 609-629).
       'without segments a final result ends its session only: the next one joins it',
       { traits: ANDROID_12_TRAITS },
       [
@@ -573,7 +573,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
   it.each<[string, Partial<FakeSpeechScript>, Step[], string[], boolean]>([
     [
       // The start task still creates the recognizer when the stop's task finds
-      // none and answers `end` (ExpoSpeechRecognitionModule.swift:180-273 and
+      // none and answers `end` (ExpoSpeechRecognitionModule.swift, start, lines 180-273 and
       // :366-373); the session then starts anyway.
       'iOS, a stop before the session exists: the session that starts after it is aborted, nothing of it passed on',
       { traits: IOS_TRAITS, onStart: 'held' },
@@ -583,7 +583,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // The same when the recognizer exists but has no task yet
-      // (ExpoSpeechRecognizer.swift:156-167, then :202-259).
+      // (ExpoSpeechRecognizer.swift, stop, lines 156-167, then startRecognizer, lines 202-259).
       'iOS, a second dictation stopped before its session exists: the same',
       { traits: IOS_TRAITS },
       [
@@ -600,7 +600,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // Android answers `start` when the recognizer is ready
-      // (ExpoSpeechService.kt:464-471), also after a stop was posted.
+      // (ExpoSpeechService.kt, onReadyForSpeech, lines 464-471), also after a stop was posted.
       'Android, a start that comes after the stop: aborted at once',
       { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
       [['start'], ['stop'], ['started'], ['partial', 'overheard']],
@@ -609,7 +609,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     ],
     [
       // Android's stop goes to the recognizer after its start
-      // (ExpoSpeechService.kt:115-169, :202-213), and the session's end answers it.
+      // (ExpoSpeechService.kt, start (lines 115-169), stop (lines 202-213)), and the session's end answers it.
       'Android, a stop before the start, answered by an end: the next dictation starts at once',
       { traits: ANDROID_13_TRAITS, onStart: 'silent' },
       [['start', 'A'], ['stop'], ['script', { onStart: 'starts' }], ['start', 'B'], ['partial', 'second idea']],
@@ -617,7 +617,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
       true,
     ],
     [
-      // onError sends the error, then the end (ExpoSpeechService.kt:527-538).
+      // onError sends the error, then the end (ExpoSpeechService.kt, onError, lines 527-538).
       'Android, a stop before the start, answered by an error and an end: the stop is acknowledged',
       { traits: ANDROID_13_TRAITS, onStart: 'silent', onStop: 'silent' },
       [['start'], ['stop'], ['error'], ['end'], ['wait', STOP_TIMEOUT_MS]],
@@ -753,7 +753,7 @@ describe('sessions: the microphone is never left on, and every end is counted', 
     expect(device.running).toBe(true);
   });
 
-  // An iOS start still in its task (ExpoSpeechRecognitionModule.swift:180-273)
+  // An iOS start still in its task (ExpoSpeechRecognitionModule.swift, start, lines 180-273)
   // would send its `start` after the new dictation asked for its own.
   it.each<[string, Step[]]>([
     ['aborted when it comes', [['release']]],
@@ -783,11 +783,11 @@ describe('a dictation goes on over the device sessions it takes', () => {
   it.each<[string, Partial<FakeSpeechScript>, Step[], string[], number, boolean]>([
     [
       // iOS's server recognition ends at about a minute: the task's final
-      // result (iOS 18 marks each utterance final, ExpoSpeechRecognitionModule.swift:454-461,
+      // result (iOS 18 marks each utterance final, ExpoSpeechRecognitionModule.swift, handleRecognitionResult, lines 454-461,
       // starts later ones with a space, :466-471, and sends the task's own
       // final empty, :502-526), an error, and the reset's end
-      // (ExpoSpeechRecognizer.swift:934-974; the error as mapped at
-      // ExpoSpeechRecognitionModule.swift:555-607). The next session's
+      // (ExpoSpeechRecognizer.swift, recognitionHandler, lines 934-974; the error as mapped at
+      // ExpoSpeechRecognitionModule.swift, handleRecognitionError, lines 555-607). The next session's
       // first words come without a space.
       'iOS, the one-minute end',
       { traits: IOS_TRAITS },
@@ -817,7 +817,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // A segmented session that the recognizer ends after a silence:
-      // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt:686-689, :236-252).
+      // onEndOfSegmentedSession, then the teardown's end (ExpoSpeechService.kt, onEndOfSegmentedSession (lines 686-689), teardownAndEnd (lines 236-252)).
       'Android 13, a silence ends the session',
       { traits: ANDROID_13_TRAITS },
       [
@@ -836,7 +836,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // The same after partial results only, the silence reported as
-      // ERROR_SPEECH_TIMEOUT: its error, then the end (ExpoSpeechService.kt:527-538, :715).
+      // ERROR_SPEECH_TIMEOUT: its error, then the end (ExpoSpeechService.kt, onError (lines 527-538), getErrorInfo (line 715)).
       'Android, a silence ends the session after partials: they stay',
       { traits: ANDROID_13_TRAITS },
       [['start'], ['partial', 'half a'], ['error', 'speech-timeout'], ['end'], ['partial', 'thought']],
@@ -845,7 +845,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
       true,
     ],
     [
-      // ERROR_NO_MATCH: "nomatch", its error, then the end (ExpoSpeechService.kt:527-538).
+      // ERROR_NO_MATCH: "nomatch", its error, then the end (ExpoSpeechService.kt, onError, lines 527-538).
       // A session that brought nothing is followed after a pause.
       'a no-speech end',
       { traits: ANDROID_13_TRAITS },
@@ -864,8 +864,8 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // The start of a later session checks the permission again and
-      // answers an error and an end (ExpoSpeechRecognitionModule.kt:206-211;
-      // iOS: ExpoSpeechRecognitionModule.swift:207-223 and :435-440).
+      // answers an error and an end (ExpoSpeechRecognitionModule.kt, start, lines 206-211;
+      // iOS: ExpoSpeechRecognitionModule.swift, start, lines 207-223, and sendErrorAndStop, lines 435-440).
       'the permission withdrawn: a not-allowed end, and no session after it',
       { traits: ANDROID_13_TRAITS },
       [
@@ -900,9 +900,9 @@ describe('a dictation goes on over the device sessions it takes', () => {
       false,
     ],
     [
-      // The abort answers with an error and an end (ExpoSpeechRecognitionModule.kt:219-222,
-      // ExpoSpeechService.kt:236-252); Android reports the pause and the
-      // resume of its activity (AppStateModule.kt:41-49).
+      // The abort answers with an error and an end (ExpoSpeechRecognitionModule.kt, abort, lines 219-222,
+      // ExpoSpeechService.kt, teardownAndEnd, lines 236-252); Android reports the pause and the
+      // resume of its activity (AppStateModule.kt, onHostResume, lines 41-49).
       'Android, to the background and back',
       { traits: ANDROID_13_TRAITS },
       [
@@ -924,8 +924,8 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // iOS passes through `inactive` both ways, and reports nothing new as
-      // it enters the foreground (RCTAppState.mm:115-131); the abort answers
-      // with an error and an end (ExpoSpeechRecognitionModule.swift:376-386).
+      // it enters the foreground (RCTAppState.mm, handleAppStateDidChange, lines 115-131); the abort answers
+      // with an error and an end (ExpoSpeechRecognitionModule.swift, abort, lines 376-386).
       'iOS, inactive for a moment, then to the background and back',
       { traits: IOS_TRAITS },
       [
@@ -946,7 +946,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
     ],
     [
       // A call interrupts the audio: an "interrupted" error and the reset's
-      // end (ExpoSpeechRecognizer.swift:730-750, ExpoSpeechRecognitionModule.swift:547-548),
+      // end (ExpoSpeechRecognizer.swift, registerAudioSessionObservers, lines 730-750, ExpoSpeechRecognitionModule.swift, handleRecognitionError, lines 547-548),
       // while the app is inactive. The next session waits until it is active.
       'iOS, a call ends the session while the app is inactive',
       { traits: IOS_TRAITS },
@@ -966,7 +966,7 @@ describe('a dictation goes on over the device sessions it takes', () => {
       true,
     ],
     [
-      // Android's permission prompt pauses the activity (AppStateModule.kt:41-49),
+      // Android's permission prompt pauses the activity (AppStateModule.kt, onHostResume, lines 41-49),
       // and its answer may reach the app before the resume does.
       'a dictation started while the app is not in front listens once it is',
       { traits: ANDROID_13_TRAITS },
@@ -1235,7 +1235,7 @@ describe('the screen let go after a quiet time', () => {
     // The dictation itself goes on.
     expect(device.running).toBe(true);
 
-    // The system locks the screen: the activity pauses (AppStateModule.kt:41-49),
+    // The system locks the screen: the activity pauses (AppStateModule.kt, onHostResume, lines 41-49),
     // the session is aborted, and none starts until the app is back.
     fakeAppState.goTo('background');
     await advance(device, LONG_AFTER_MS);

@@ -1,8 +1,8 @@
 // A stand-in for the app's state that a test moves between active, inactive
 // and background. Each change reaches the listeners at once, as AppState's
 // `change` event does, in the order the platform sends them: Android goes
-// between `active` and `background` (AppStateModule.kt:41-49); iOS passes
-// through `inactive` both ways (RCTAppState.mm:115-131). The app project's
+// between `active` and `background` (AppStateModule.kt, onHostResume, lines 41-49); iOS passes
+// through `inactive` both ways (RCTAppState.mm, handleAppStateDidChange, lines 115-131). The app project's
 // setup (jest.setup.ts) puts it in place for every test and resets it after.
 import type { AppPresence, AppStateSource } from '../app_state';
 

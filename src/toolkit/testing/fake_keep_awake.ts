@@ -1,5 +1,5 @@
 // A stand-in for expo-keep-awake that behaves as its strictest platform, the
-// web (ExpoKeepAwake.web.ts:32-52): a lock is granted a moment after it is
+// web (ExpoKeepAwake.web.ts, activate, lines 32-52): a lock is granted a moment after it is
 // asked for; a second request replaces the lock it holds without releasing
 // it; a release with no lock granted yet rejects and releases nothing; a
 // lapse (the page hidden) lets the granted lock go and refuses one still

@@ -28,7 +28,7 @@ export interface FakeSpeechScript {
   /**
    * The recognizer's supported locales; an Error rejects, as Android's query
    * does with "error_N" when the service answers with an error
-   * (ExpoSpeechRecognitionModule.kt:464-480); 'never' never answers.
+   * (ExpoSpeechRecognitionModule.kt, onError, lines 464-480); 'never' never answers.
    */
   locales: Scripted<readonly string[]> | 'never';
   /**
@@ -42,15 +42,15 @@ export interface FakeSpeechScript {
    * throws: the call throws. silent: no answer.
    * held: answers `start` only when the test calls releaseStart(), as iOS does
    * while its start task still creates the recognizer and checks permissions
-   * (ExpoSpeechRecognitionModule.swift:180-273); until then no session runs.
+   * (ExpoSpeechRecognitionModule.swift, start, lines 180-273); until then no session runs.
    */
   onStart: 'starts' | 'refuses' | 'fails' | 'unavailable' | 'throws' | 'silent' | 'held';
   /**
    * ends: a running session answers with `stopFinal` (when set) and `end`.
    * With nothing running (a held start included) there is no answer on
-   * Android (ExpoSpeechService.kt:202-213), and an `end` of its own where the
-   * traits say `endsEarlyStop`, as on iOS (ExpoSpeechRecognitionModule.swift:366-373,
-   * ExpoSpeechRecognizer.swift:156-167). silent: no answer. throws: the call throws.
+   * Android (ExpoSpeechService.kt, stop, lines 202-213), and an `end` of its own where the
+   * traits say `endsEarlyStop`, as on iOS (ExpoSpeechRecognitionModule.swift, stop, lines 366-373,
+   * ExpoSpeechRecognizer.swift, stop, lines 156-167). silent: no answer. throws: the call throws.
    */
   onStop: 'ends' | 'silent' | 'throws';
   /**
@@ -72,8 +72,8 @@ export interface FakeSpeechScript {
   stopFinal: readonly string[] | undefined;
   /**
    * ends: answers an `error` ("aborted") and `end`, running or not
-   * (ExpoSpeechRecognitionModule.kt:219-222 with ExpoSpeechService.kt:236-251;
-   * ExpoSpeechRecognitionModule.swift:376-386). A held start is cancelled on
+   * (ExpoSpeechRecognitionModule.kt, abort, lines 219-222 with ExpoSpeechService.kt, teardownAndEnd, lines 236-251;
+   * ExpoSpeechRecognitionModule.swift, abort, lines 376-386). A held start is cancelled on
    * Android (the recognizer is destroyed) and still comes where the traits say
    * `endsEarlyStop`, as iOS's start task goes on. silent: no answer.
    */
