@@ -86,7 +86,10 @@ function discElements(markup: string): Element[] {
 
 function styleOf(attributes: string): Map<string, string> {
   const text = /\sstyle="([^"]*)"/.exec(attributes)?.[1] ?? '';
-  const unescaped = text.replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/&amp;/g, '&');
+  const unescaped = text
+    .replace(/&quot;/g, '"')
+    .replace(/&#x27;/g, "'")
+    .replace(/&amp;/g, '&');
   return new Map(
     unescaped
       .split(';')

@@ -59,11 +59,11 @@ function lerpLook(from: DiscLook, to: DiscLook, t: number): DiscLook {
 export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
   const { shadowSpread, shadowBlurRadius, onTap, children } = props;
   const target: DiscLook = { diameter: props.diameter, color: props.color, shadowColor: props.shadowColor };
-  const resumed = useRef<Resumed<DiscLook> | undefined>(undefined);
-  const look = useInterpolated<DiscLook>(target, props.durationMs, linear, LOOKS, target, resumed);
+  const resumedRef = useRef<Resumed<DiscLook> | undefined>(undefined);
+  const look = useInterpolated<DiscLook>(target, props.durationMs, linear, LOOKS, target, resumedRef);
   const onPressIn = useRef<Point | null>(null);
   const radius = look.diameter / 2;
-  useEarlyTaps(target, onTap, resumed);
+  useEarlyTaps(target, onTap, resumedRef);
 
   const handlePress = (): void => {
     // A press that comes after React's commit and before the disc's mount
@@ -126,7 +126,7 @@ const UNANSWERED_REPLAY_MS = 2000;
  * timed from its tap, so the disc carries on from what the page shows, and
  * the page's look goes in the frame where the disc's own last way begins.
  */
-function useEarlyTaps(target: DiscLook, onTap: () => void, resumed: RefObject<Resumed<DiscLook> | undefined>): void {
+function useEarlyTaps(target: DiscLook, onTap: () => void, resumedRef: RefObject<Resumed<DiscLook> | undefined>): void {
   const replay = useRef<Replay | undefined>(undefined);
 
   const finish = (): void => {
@@ -143,11 +143,14 @@ function useEarlyTaps(target: DiscLook, onTap: () => void, resumed: RefObject<Re
     running.next += 1;
     running.handedOnAt = now;
     const last = running.next === running.taps.times.length;
-    if (running.taps.shown) resumed.current = { from: now, startedAt: time, onShown: last ? finish : undefined };
+    if (running.taps.shown) resumedRef.current = { from: now, startedAt: time, onShown: last ? finish : undefined };
     else if (last) finish();
-    // Once the effects of the disc's owner have run too (theirs run after
-    // this one), so that the tap meets it as a later one would.
-    queueMicrotask(onTap);
+    // The first once the effects of the disc's owner have run too (theirs
+    // run after this one), so that it meets the owner as a later tap would;
+    // each later one a task after the answer to the one before, once the
+    // work that answer set off (a start, and the words it brings) is done.
+    if (running.next === 1) queueMicrotask(onTap);
+    else setTimeout(onTap, 0);
   };
 
   useEffect(() => {

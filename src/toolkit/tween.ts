@@ -48,7 +48,7 @@ export function useTween(target: number, durationMs: number, curve: Curve, initi
 /**
  * useTween for any kind of value: a new target (by `interpolation.same`)
  * starts a new way there from the value shown at that moment, or, when
- * `resumed` holds one, takes that way (once).
+ * `resumedRef` holds one, takes that way (once).
  */
 export function useInterpolated<T>(
   target: T,
@@ -56,7 +56,7 @@ export function useInterpolated<T>(
   curve: Curve,
   interpolation: Interpolation<T>,
   initial: T = target,
-  resumed?: RefObject<Resumed<T> | undefined>,
+  resumedRef?: RefObject<Resumed<T> | undefined>,
 ): T {
   const [shown, setShown] = useState(initial);
   const shownRef = useRef(initial);
@@ -76,8 +76,8 @@ export function useInterpolated<T>(
       return;
     }
     heading.current = { target, durationMs, curve };
-    const resume = resumed?.current;
-    if (resumed !== undefined) resumed.current = undefined;
+    const resume = resumedRef?.current;
+    if (resumedRef !== undefined) resumedRef.current = undefined;
     const from = resume?.from ?? shownRef.current;
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
