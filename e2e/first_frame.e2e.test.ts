@@ -26,6 +26,7 @@ import {
   type ScriptedSpeech,
   scriptedSpeech,
 } from './support/scripted_recognition';
+import { DRIVER_GLOBAL } from './support/scripted_recognition.browser';
 
 const BUNDLE_URL = '**/_expo/static/js/**';
 
@@ -331,21 +332,42 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
   });
 
   it.each([
-    { how: 'throws as it runs', bundle: "throw new Error('the bundle broke');" },
-    { how: 'runs and never takes over', bundle: 'void 0;' },
-    { how: 'never arrives', bundle: undefined },
-  ])('with a bundle that $how, the head start ends and the page shows the idle look again', async ({ bundle }) => {
+    { how: 'throws as it runs', bundle: "throw new Error('the bundle broke');", callsAtItsLoad: ['start', 'abort'] },
+    { how: 'runs and never takes over', bundle: 'void 0;', callsAtItsLoad: ['start'] },
+    { how: 'never arrives', bundle: undefined, callsAtItsLoad: undefined },
+  ])('with a bundle that $how, the head start ends and the page shows the idle look again', async (row) => {
+    const { bundle, callsAtItsLoad } = row;
     const held = await openHeldBack('en-US');
     const { page } = held;
     await held.speech.waitUntilAsked();
     await page.getByRole('button').click();
     await held.speech.waitUntilListening();
     await waitForDiscLook(page, LISTENING_LOOK);
+    // The recognizer's calls when the bundle's script has run (its load event follows its run).
+    await page.evaluate(
+      ({ driver }) => {
+        document.addEventListener(
+          'load',
+          (event) => {
+            if (!(event.target instanceof HTMLScriptElement)) return;
+            const state = window as unknown as Record<string, { calls(): string[] } | string[]>;
+            const speech = state[driver];
+            if (speech !== undefined && 'calls' in speech) state['callsAtBundleLoad'] = speech.calls();
+          },
+          true,
+        );
+      },
+      { driver: DRIVER_GLOBAL },
+    );
     if (bundle !== undefined) await held.replaceBundle(bundle);
 
     // Past the page's time limits (TAKE_OVER_AFTER_RUN_MS, TAKE_OVER_AFTER_TAP_MS) where nothing says it failed.
     await held.speech.waitUntilStopped();
     expect(await held.speech.calls()).toEqual(['start', 'abort']);
+    // A throw ends it at once, not by a time limit.
+    expect(
+      await page.evaluate(() => (window as unknown as { callsAtBundleLoad?: string[] }).callsAtBundleLoad),
+    ).toEqual(callsAtItsLoad);
     await waitForDiscLook(page, IDLE_LOOK);
     // Later taps on the page's disc start nothing.
     await page.getByRole('button').click();
