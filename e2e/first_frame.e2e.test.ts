@@ -375,6 +375,18 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     expect(await held.speech.calls()).toEqual(['start', 'abort']);
   });
 
+  it('after a bundle that ran and did not take over in time, a tap on the page starts nothing', async () => {
+    const held = await openHeldBack('en-US');
+    const { page } = held;
+    await held.replaceBundle('void 0;');
+    // The page gives its taps up once TAKE_OVER_AFTER_RUN_MS has passed since the bundle ran.
+    await page.waitForFunction((slot) => !(slot in window), EARLY_TAP_SLOT, { timeout: 20_000 });
+    await page.getByRole('button').click();
+    await afterNextFrame(page);
+    expect(await held.speech.calls()).toEqual([]);
+    await waitForDiscLook(page, IDLE_LOOK);
+  });
+
   // The page's listener keeps a tap on the disc until the disc's mount effect
   // takes it. React runs that effect in a task after its commit, so a tap in
   // between reaches both that listener and the disc itself: one tap, so one
