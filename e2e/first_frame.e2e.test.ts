@@ -390,7 +390,9 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
   // The page's listener keeps a tap on the disc until the disc's mount effect
   // takes it. React runs that effect in a task after its commit, so a tap in
   // between reaches both that listener and the disc itself: one tap, so one
-  // start and no stop.
+  // start and no stop. The tap here is a script's click(), which only the
+  // disc takes (the page's listener counts the user's taps alone): the case
+  // shows the disc ending the keeping from its press.
   it('a tap after React has committed the hydration and before its effects have run is counted once', async () => {
     const held = await openHeldBack('en-US');
     const { page } = held;
