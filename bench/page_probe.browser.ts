@@ -123,7 +123,7 @@ export interface ProbeApi {
   bringUpAsks(): number[];
   /**
    * When a tap first reached the recognizer's side: the first microphone
-   * question after a tap, or the first start() of the recognizer, whichever
+   * question after a tap on the disc, or the first start() of the recognizer, whichever
    * came first (a page may have asked before the tap, and then only starts).
    */
   tapReachedRecognizer(): number | null;
@@ -153,8 +153,9 @@ export function installProbe(probeSettings: ProbeSettings): void {
   // The tap as the page receives it, before any handler of the app.
   window.addEventListener(
     'click',
-    () => {
+    (event) => {
       tapLog.push(performance.now());
+      if (event.target instanceof Element && event.target.closest(settings.discSelector) !== null) discTapped = true;
       watchTapAnswered();
     },
     true,
@@ -186,6 +187,8 @@ const tapLog: number[] = [];
 const bringUpLog: number[] = [];
 const bringUpAsks: number[] = [];
 let tapReachedAt: number | null = null;
+/** A click has landed on the disc: a microphone question from then on is a tap's. */
+let discTapped = false;
 const postLog: PostRecord[] = [];
 const announced: { text: string; at: number }[] = [];
 
@@ -533,7 +536,7 @@ function timeBringUpAnswers(): void {
     value: (descriptor: PermissionDescriptor): Promise<PermissionStatus> => {
       if (descriptor.name === 'microphone') {
         bringUpAsks.push(performance.now());
-        if (tapLog.length > 0) noteTapReached();
+        if (discTapped) noteTapReached();
       }
       return query(descriptor).then((status) => {
         if (descriptor.name === 'microphone') bringUpLog.push(performance.now());
