@@ -214,6 +214,18 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     await held.speech.waitUntilAsked();
     await afterNextFrame(page);
     await page.evaluate(recordDiscFrames);
+    // The recognizer's calls once the tap's handlers have run: the page's own listener runs before this one.
+    await page.evaluate((driver) => {
+      window.addEventListener(
+        'click',
+        () => {
+          const state = window as unknown as Record<string, { calls(): string[] } | string[] | undefined>;
+          const speech = state[driver];
+          if (speech !== undefined && 'calls' in speech) state['callsInTapTask'] = speech.calls();
+        },
+        { once: true },
+      );
+    }, DRIVER_GLOBAL);
     await page.getByRole('button').click();
     await held.speech.waitUntilListening();
     await held.releaseBundle();
@@ -233,6 +245,10 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     expect(widths.at(-1)).toBe(LISTENING_LOOK.diameter);
     expect(after.every((frame) => frame.capsuleBorder === '10px')).toBe(true);
     expect(await held.speech.calls()).toEqual(['start']);
+    // Started in the tap's own task, the microphone answer known from the page's start.
+    expect(await page.evaluate(() => (window as unknown as { callsInTapTask?: string[] }).callsInTapTask)).toEqual([
+      'start',
+    ]);
     expect(held.reports).toEqual([]);
   });
 

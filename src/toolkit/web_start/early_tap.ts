@@ -22,6 +22,7 @@ export interface EarlyTaps {
 }
 
 interface EarlyTapSlot {
+  readonly root: HTMLElement;
   readonly times: number[];
   shown: boolean;
   limit: ReturnType<typeof setTimeout> | undefined;
@@ -68,6 +69,7 @@ export function keepEarlyTap(root: HTMLElement): void {
     slot.times.push(performance.now());
   };
   const slot: EarlyTapSlot = {
+    root,
     times: [],
     shown: false,
     limit: undefined,
@@ -87,7 +89,12 @@ export function keepEarlyTap(root: HTMLElement): void {
 export function takeEarlyTaps(): EarlyTaps {
   const slot = takeSlot();
   if (slot === undefined) return NO_TAPS;
-  return { times: slot.times, shown: slot.shown, release: () => clearEarlyLook(document) };
+  const times = [...slot.times];
+  // The page's way began when its animation did, in the frame the tap came
+  // in, a moment before the tap's handler ran: the disc goes on from that.
+  const began = slot.shown ? lookStartedAt(slot.root) : undefined;
+  if (began !== undefined) times[times.length - 1] = began;
+  return { times, shown: slot.shown, release: () => clearEarlyLook(document) };
 }
 
 /** Whether the app's button has taken the taps over (or the page gave them up). */
@@ -103,6 +110,12 @@ export function giveUpEarlyTaps(): void {
   takeSlot();
   giveUpHeadStart();
   clearEarlyLook(document);
+}
+
+// On the document timeline's clock, which is performance.now()'s.
+function lookStartedAt(root: HTMLElement): number | undefined {
+  const started = root.querySelector('[role="button"]')?.getAnimations()[0]?.startTime;
+  return typeof started === 'number' ? started : undefined;
 }
 
 function takeSlot(): EarlyTapSlot | undefined {
