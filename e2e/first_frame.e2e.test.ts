@@ -236,9 +236,9 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     const tapped = frames.findIndex((frame) => frame.tapped);
     expect(tapped).toBeGreaterThanOrEqual(0);
     const after = frames.slice(tapped);
-    // The filled microphone at once (its capsule a solid 10 px border), red from the frame after.
+    // The filled microphone (its capsule a solid 10 px border) and the way to red, from the tap's own frame on.
     expect(after[0]?.capsuleBorder).toBe('10px');
-    expect(after.slice(1).every((frame) => frame.color !== IDLE_LOOK.color)).toBe(true);
+    expect(after.every((frame) => frame.color !== IDLE_LOOK.color)).toBe(true);
     // Growing, never shrinking, through the app's take-over, to the listening look.
     const widths = after.map((frame) => frame.width);
     expect(widths.every((width, i) => i === 0 || width >= (widths[i - 1] ?? 0) - 0.01)).toBe(true);

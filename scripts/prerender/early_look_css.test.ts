@@ -17,8 +17,8 @@ describe('the early look written from the idle and the listening disc', () => {
       [
         '@keyframes early-listening{from{width:200px}to{width:220px}}',
         '@keyframes early-idle{from{width:220px}to{width:200px}}',
-        'html[data-early-look="listening"] #root [role="button"]{animation:early-listening 300ms linear both}',
-        'html[data-early-look="idle"] #root [role="button"]{animation:early-idle 300ms linear both}',
+        'html[data-early-look="listening"] #root [role="button"]{animation:early-listening 300ms linear -1ms both}',
+        'html[data-early-look="idle"] #root [role="button"]{animation:early-idle 300ms linear -1ms both}',
         'html[data-early-look="listening"] #root [role="button"] > :nth-child(1) > :nth-child(2) > :nth-child(1)',
         '{border-width:3px !important}',
       ].join(''),

@@ -14,6 +14,10 @@ interface Element {
 }
 
 const DISC = '#root [role="button"]';
+// The way begins a millisecond in, so that the frame the tap comes in (the
+// animation's first) shows its first step already, as the app's own first
+// frame of a way does, which is timed a moment after the way began.
+const LEAD_MS = 1;
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)([^>]*)>/g;
 
 /** The style sheet's text; throws when the two renders hold no disc or differ in more than styles. */
@@ -37,8 +41,8 @@ export function earlyLookCss(idleMarkup: string, listeningMarkup: string, durati
   return [
     `@keyframes early-listening{from{${from}}to{${to}}}`,
     `@keyframes early-idle{from{${to}}to{${from}}}`,
-    `${look('listening')}{animation:early-listening ${durationMs}ms linear both}`,
-    `${look('idle')}{animation:early-idle ${durationMs}ms linear both}`,
+    `${look('listening')}{animation:early-listening ${durationMs}ms linear -${LEAD_MS}ms both}`,
+    `${look('idle')}{animation:early-idle ${durationMs}ms linear -${LEAD_MS}ms both}`,
     ...parts,
   ].join('');
 }

@@ -112,10 +112,13 @@ export function giveUpEarlyTaps(): void {
   clearEarlyLook(document);
 }
 
-// On the document timeline's clock, which is performance.now()'s.
+// On the document timeline's clock, which is performance.now()'s; a way
+// begun some way in (a negative delay) began that much before its start time.
 function lookStartedAt(root: HTMLElement): number | undefined {
-  const started = root.querySelector('[role="button"]')?.getAnimations()[0]?.startTime;
-  return typeof started === 'number' ? started : undefined;
+  const animation = root.querySelector('[role="button"]')?.getAnimations()[0];
+  const started = animation?.startTime;
+  if (typeof started !== 'number') return undefined;
+  return started + (animation?.effect?.getTiming().delay ?? 0);
 }
 
 function takeSlot(): EarlyTapSlot | undefined {
