@@ -4,7 +4,7 @@
 // start in the page; the same at 4× CPU throttling; and the time to
 // interactive (take-over): taps on the disc every frame from the navigation
 // on, until one reaches the page's tap handler (which then asks for the
-// microphone), unthrottled, at 4× CPU throttling and on a slow link; and, in
+// microphone or, with the answer in already, starts the recognizer), unthrottled, at 4× CPU throttling and on a slow link; and, in
 // the same loads, the first frame that shows the tap answered (the disc off
 // its idle look), which a page may reach later than its handler, or never
 // when a second tap turned the first back before it showed. The floor's
@@ -283,7 +283,7 @@ async function conditionedPage(context: BrowserContext, { cpuRate, slowLink }: L
 
 async function askedAt(page: Page): Promise<number | null> {
   try {
-    return (await callProbe(page, 'bringUpAsks', []))[0] ?? null;
+    return await callProbe(page, 'tapReachedRecognizer', []);
   } catch {
     // The new document is not there yet to answer.
     return null;

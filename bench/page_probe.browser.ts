@@ -12,7 +12,7 @@ export interface ProbeSettings {
   readonly discSelector: string;
   /** Path of the idea submissions, whose fetches are recorded. */
   readonly catchPath: string;
-  /** Once the page has asked for the microphone, no later tap reaches it: a user who tapped once, and waits. */
+  /** Once a tap has reached the recognizer's side, no later tap reaches the page: a user who tapped once, and waits. */
   readonly holdTapsOnceAsked: boolean;
 }
 
@@ -119,8 +119,14 @@ export interface ProbeApi {
   latestDiscSize(): number | null;
   taps(): number[];
   bringUpAnswers(): number[];
-  /** When the page asked for the microphone, each time. */
+  /** When the page asked for the microphone, each time, also before any tap. */
   bringUpAsks(): number[];
+  /**
+   * When a tap first reached the recognizer's side: the first microphone
+   * question after a tap on the disc, or the first start() of the recognizer, whichever
+   * came first (a page may have asked before the tap, and then only starts).
+   */
+  tapReachedRecognizer(): number | null;
   /** The first animation frame after a tap whose disc no longer shows its idle colour; null until there is one. */
   firstAnsweredFrame(): number | null;
   posts(): PostRecord[];
@@ -147,8 +153,9 @@ export function installProbe(probeSettings: ProbeSettings): void {
   // The tap as the page receives it, before any handler of the app.
   window.addEventListener(
     'click',
-    () => {
+    (event) => {
       tapLog.push(performance.now());
+      if (event.target instanceof Element && event.target.closest(settings.discSelector) !== null) discTapped = true;
       watchTapAnswered();
     },
     true,
@@ -179,6 +186,9 @@ let lastResultDispatchedAt = Number.NaN;
 const tapLog: number[] = [];
 const bringUpLog: number[] = [];
 const bringUpAsks: number[] = [];
+let tapReachedAt: number | null = null;
+/** A click has landed on the disc: a microphone question from then on is a tap's. */
+let discTapped = false;
 const postLog: PostRecord[] = [];
 const announced: { text: string; at: number }[] = [];
 
@@ -202,6 +212,7 @@ const probe: ProbeApi = {
   taps: () => [...tapLog],
   bringUpAnswers: () => [...bringUpLog],
   bringUpAsks: () => [...bringUpAsks],
+  tapReachedRecognizer: () => tapReachedAt,
   firstAnsweredFrame: () => answeredFrameAt,
   posts: () => postLog.map((post) => ({ ...post })),
   watchConfirmations: () => {
@@ -213,11 +224,19 @@ const probe: ProbeApi = {
 // --- recognition results --------------------------------------------------
 
 // The scripted recognizer fires its events through dispatchEvent; a subclass
-// notes the moment a result goes out, before any listener of the page runs.
+// notes the moment a result goes out, before any listener of the page runs,
+// and the moment the page starts it.
 function timeResultDispatch(page: ProbeWindow): void {
   const Base = page.webkitSpeechRecognition ?? page.SpeechRecognition;
   if (Base === undefined) return;
+  // The scripted recognizer has start(); the type above names only an EventTarget.
+  const baseStart = (Base.prototype as unknown as { start(this: EventTarget): void }).start;
   class TimedRecognition extends Base {
+    start(): void {
+      noteTapReached();
+      baseStart.call(this);
+    }
+
     override dispatchEvent(event: Event): boolean {
       if (event.type === 'result') lastResultDispatchedAt = performance.now();
       return super.dispatchEvent(event);
@@ -496,7 +515,7 @@ const TAP_EVENTS = ['pointerdown', 'mousedown', 'touchstart', 'pointerup', 'mous
 
 function holdTapsOnceAsked(): void {
   const hold = (event: Event): void => {
-    if (bringUpAsks.length === 0) return;
+    if (tapReachedAt === null) return;
     event.stopImmediatePropagation();
     event.preventDefault();
   };
@@ -515,13 +534,20 @@ function timeBringUpAnswers(): void {
   Object.defineProperty(permissions, 'query', {
     configurable: true,
     value: (descriptor: PermissionDescriptor): Promise<PermissionStatus> => {
-      if (descriptor.name === 'microphone') bringUpAsks.push(performance.now());
+      if (descriptor.name === 'microphone') {
+        bringUpAsks.push(performance.now());
+        if (discTapped) noteTapReached();
+      }
       return query(descriptor).then((status) => {
         if (descriptor.name === 'microphone') bringUpLog.push(performance.now());
         return status;
       });
     },
   });
+}
+
+function noteTapReached(): void {
+  tapReachedAt ??= performance.now();
 }
 
 function recordCatchPosts(page: ProbeWindow): void {

@@ -74,11 +74,13 @@ describeInBrowser('capture screen in the browser', (fixture) => {
     expect(await isOnDisc(app.page, nearEdge.x, nearEdge.y)).toBe(true);
     expect(Math.hypot(corner.x - (box.x + radius), corner.y - (box.y + radius))).toBeGreaterThan(radius);
 
+    // The page asked once as it started (head_start.ts, askAheadOfTap).
+    const askedBefore = await app.speech.microphoneQuestions();
     await app.page.mouse.click(corner.x, corner.y);
     await afterNextFrame(app.page);
 
     // A tap the disc takes asks about the microphone at once; this one asked nothing.
-    expect(await app.speech.microphoneQuestions()).toBe(0);
+    expect(await app.speech.microphoneQuestions()).toBe(askedBefore);
     expect(await app.speech.calls()).toEqual([]);
     expect(await app.disc.boundingBox()).toMatchObject({ width: IDLE_LOOK.diameter, height: IDLE_LOOK.diameter });
     expect((await discStyle(app)).backgroundColor).toBe(IDLE_LOOK.color);

@@ -15,19 +15,21 @@ function rendered(overrides: Partial<RenderedIdleScreens> = {}): RenderedIdleScr
       { locale: { languageCode: 'fr', countryCode: 'CA' }, html: '<div class="a">Salut</div>' },
     ],
     styleElement: '<style id="sheet">.a{flex:1}\n.b{color:red}</style>',
+    earlyLookElement: '<style id="early">html[data-x] .a{color:blue}</style>',
     ...overrides,
   };
 }
 
 describe('the first frame written into the exported page', () => {
-  it("puts a preload of the bundle and the style sheet at the end of the head and, after the root, one template per locale, then the script, in place of the bundle's tag", () => {
+  it("puts a preload of the bundle, the style sheet and the early look's rules at the end of the head and, after the root, one template per locale, then the script, in place of the bundle's tag", () => {
     expect(exportedBundleSrc(EXPORTED_PAGE)).toBe('/bundle.js');
     const page = withFirstFrame(EXPORTED_PAGE, rendered(), 'go()');
     expect(page).toBe(
       [
         '<!doctype html><html lang="en"><head><title>T</title>',
         '<link rel="preload" href="/bundle.js" as="script">',
-        '<style id="sheet">.a{flex:1}\n.b{color:red}</style></head>',
+        '<style id="sheet">.a{flex:1}\n.b{color:red}</style>',
+        '<style id="early">html[data-x] .a{color:blue}</style></head>',
         '<body><div id="root"></div>',
         '<template data-locale="en"><div class="a b">Hi</div></template>',
         '<template data-locale="fr-CA"><div class="a">Salut</div></template>',

@@ -44,7 +44,7 @@ export function withFirstFrame(page: string, rendered: RenderedIdleScreens, inli
   const preload = `<link rel="preload" href="${bundleSrc}" as="script">`;
   return page
     .replace(BUNDLE_SCRIPT, '')
-    .replace(HEAD_END, () => `${preload}${rendered.styleElement}${HEAD_END}`)
+    .replace(HEAD_END, () => `${preload}${rendered.styleElement}${rendered.earlyLookElement}${HEAD_END}`)
     .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}${templates}<script>${inlineSafe(inlineScript)}</script>`);
 }
 

@@ -12,7 +12,9 @@ import { StyleSheet } from 'react-native';
 import AppRegistry from 'expo/src/launch/AppRegistry';
 
 import { main, OVELIN_FRAME } from '../../src/main';
+import { Head, TRANSITION_MS } from '../../src/screens/ovelin_catch_screen';
 import type { Locale } from '../../src/toolkit/locale';
+import { earlyLookCss } from './early_look_css';
 import { speakOnly } from './prerender_device';
 
 export interface RenderedScreen {
@@ -25,6 +27,8 @@ export interface RenderedIdleScreens {
   readonly screens: readonly RenderedScreen[];
   /** The style sheet element for the head, covering every screen above. */
   readonly styleElement: string;
+  /** The style element with the looks the page gives the disc at early taps. */
+  readonly earlyLookElement: string;
 }
 
 interface WebAppRegistry {
@@ -52,10 +56,16 @@ export function renderIdleScreens(): RenderedIdleScreens {
     const { element } = registry.getApplication(APP_KEY, { initialProps: {} });
     return { locale, html: renderToString(element) };
   });
+  const head = (listening: boolean): string =>
+    renderToStaticMarkup(<Head title="" listening={listening} buttonLabel="" onTap={() => {}} />);
+  const earlyLook = earlyLookCss(head(false), head(true), TRANSITION_MS);
   // Read after every render: each one adds the rules it used.
   const sheet = styleSheet.getSheet();
   const styleElement = renderToStaticMarkup(
     <style id={sheet.id} dangerouslySetInnerHTML={{ __html: sheet.textContent }} />,
   );
-  return { screens, styleElement };
+  const earlyLookElement = renderToStaticMarkup(
+    <style id="early-look" dangerouslySetInnerHTML={{ __html: earlyLook }} />,
+  );
+  return { screens, styleElement, earlyLookElement };
 }

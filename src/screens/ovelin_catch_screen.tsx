@@ -28,7 +28,7 @@ const TRANSCRIPT_LINE_HEIGHT = 24;
 const ICON_SIZE = 80;
 const SHADOW_SPREAD = 10;
 const SHADOW_BLUR_RADIUS = 50;
-const TRANSITION_MS = 300;
+export const TRANSITION_MS = 300;
 // The title follows the user's text size up to twice its own, 64, already
 // larger than the transcript at the largest accessibility size (18 × 3.1).
 // Past that it would break inside its words on a small phone and leave no
@@ -167,8 +167,9 @@ interface HeadProps {
 
 // The column above the transcript: the title, the disc and a gap on either
 // side of it. Memoised, with props that a result leaves as they are, so that
-// a rebuild for a result renders none of it.
-const Head = memo(function Head({ title, listening, buttonLabel, onTap }: HeadProps): ReactElement {
+// a rebuild for a result renders none of it. The web build renders it idle
+// and listening for the page's own look at an early tap.
+export const Head = memo(function Head({ title, listening, buttonLabel, onTap }: HeadProps): ReactElement {
   const look = listening ? LISTENING_LOOK : IDLE_LOOK;
   const transcriptLine = useTranscriptLine();
   return (

@@ -3,7 +3,7 @@
 // Only the disc itself takes taps, and it gives no press feedback: no ripple,
 // no highlight, no click sound. Given `toggled`, it is an on/off toggle. It
 // renders again only when a prop changes, so callers hand it stable ones.
-import { memo, type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactElement, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import {
   type AccessibilityRole,
   type GestureResponderEvent,
@@ -15,8 +15,8 @@ import {
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
 import { isOnDisc, type Point } from './disc_hit';
-import { takeEarlyTap } from './web_start/early_tap';
-import { type Interpolation, linear, useInterpolated } from './tween';
+import { type EarlyTaps, takeEarlyTaps } from './web_start/early_tap';
+import { type Interpolation, linear, type Resumed, useInterpolated } from './tween';
 
 export interface DiscLook {
   readonly diameter: number;
@@ -58,29 +58,18 @@ function lerpLook(from: DiscLook, to: DiscLook, t: number): DiscLook {
 
 export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps): ReactElement {
   const { shadowSpread, shadowBlurRadius, onTap, children } = props;
-  const look = useInterpolated<DiscLook>(
-    { diameter: props.diameter, color: props.color, shadowColor: props.shadowColor },
-    props.durationMs,
-    linear,
-    LOOKS,
-  );
+  const target: DiscLook = { diameter: props.diameter, color: props.color, shadowColor: props.shadowColor };
+  const resumedRef = useRef<Resumed<DiscLook> | undefined>(undefined);
+  const look = useInterpolated<DiscLook>(target, props.durationMs, linear, LOOKS, target, resumedRef);
   const onPressIn = useRef<Point | null>(null);
   const radius = look.diameter / 2;
-
-  // A tap on the page's pre-rendered disc, before this one took over, is its
-  // tap. Handed on once the effects above have run too (theirs run after
-  // this one), so that the tap meets the app as a later one would.
-  useEffect(() => {
-    if (takeEarlyTap()) queueMicrotask(onTap);
-    // Once, when the disc takes over.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useEarlyTaps(target, onTap, resumedRef);
 
   const handlePress = (): void => {
-    // A press that comes after React's commit and before the effect above
-    // has run ends the keeping: a kept tap is then this same tap, seen by the
-    // page first, or one that showed nothing and that this one repeats.
-    takeEarlyTap();
+    // A press that comes after React's commit and before the disc's mount
+    // effect has run ends the keeping: a kept tap is then this same tap, seen
+    // by the page first, or one that showed nothing and that this one repeats.
+    takeEarlyTaps().release();
     const point = onPressIn.current;
     onPressIn.current = null;
     // A press with no position (keyboard, screen reader) is a tap on the disc.
@@ -115,6 +104,73 @@ export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps)
     </Pressable>
   );
 });
+
+interface Replay {
+  readonly taps: EarlyTaps;
+  /** The next tap's index. */
+  next: number;
+  /** The target when the last tap was handed on: a new one is the answer to it. */
+  handedOnAt: DiscLook;
+  readonly fallback: ReturnType<typeof setTimeout>;
+}
+
+// Past this, a kept tap that the disc's owner has not answered is taken for
+// one it will not answer, and the disc shows its own look.
+const UNANSWERED_REPLAY_MS = 2000;
+
+/**
+ * The taps on the page's pre-rendered disc, before this one took over, are
+ * its taps: handed on in order, each once the owner has answered the one
+ * before (the disc's target changed). Where the page showed their looks,
+ * each answer's way is the page's own, from the look that way began at and
+ * timed from its tap, so the disc carries on from what the page shows, and
+ * the page's look goes in the frame where the disc's own last way begins.
+ */
+function useEarlyTaps(target: DiscLook, onTap: () => void, resumedRef: RefObject<Resumed<DiscLook> | undefined>): void {
+  const replay = useRef<Replay | undefined>(undefined);
+
+  const finish = (): void => {
+    const running = replay.current;
+    replay.current = undefined;
+    if (running === undefined) return;
+    clearTimeout(running.fallback);
+    running.taps.release();
+  };
+
+  const handOnNext = (running: Replay, now: DiscLook): void => {
+    const time = running.taps.times[running.next];
+    if (time === undefined) return;
+    running.next += 1;
+    running.handedOnAt = now;
+    const last = running.next === running.taps.times.length;
+    if (running.taps.shown) resumedRef.current = { from: now, startedAt: time, onShown: last ? finish : undefined };
+    else if (last) finish();
+    // The first once the effects of the disc's owner have run too (theirs
+    // run after this one), so that it meets the owner as a later tap would;
+    // each later one a task after the answer to the one before, once the
+    // work that answer set off (a start, and the words it brings) is done.
+    if (running.next === 1) queueMicrotask(onTap);
+    else setTimeout(onTap, 0);
+  };
+
+  useEffect(() => {
+    const taps = takeEarlyTaps();
+    if (taps.times.length === 0) return;
+    const running: Replay = { taps, next: 0, handedOnAt: target, fallback: setTimeout(finish, UNANSWERED_REPLAY_MS) };
+    replay.current = running;
+    handOnNext(running, target);
+    return finish;
+    // Once, when the disc takes over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const running = replay.current;
+    if (running !== undefined && !sameLook(running.handedOnAt, target)) handOnNext(running, target);
+    // The target's parts are its identity; the object is new at each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [target.diameter, target.color, target.shadowColor]);
+}
 
 interface ToggleSemantics {
   accessibilityRole: AccessibilityRole;

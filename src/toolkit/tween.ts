@@ -2,7 +2,7 @@
 // there from the value it shows at that moment, along a curve, one step per
 // animation frame. Small, so that a fade or a slide needs no animation
 // library in the bundle.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
 import { commitNow } from './commit_now';
 
@@ -22,6 +22,15 @@ export interface Interpolation<T> {
   same(a: T, b: T): boolean;
 }
 
+/** A way that carries on one begun elsewhere: from `from`, as if begun at `startedAt`. */
+export interface Resumed<T> {
+  readonly from: T;
+  /** On performance.now()'s clock. */
+  readonly startedAt: number;
+  /** Called once the way's first frame is in the page. */
+  readonly onShown?: () => void;
+}
+
 const NUMBERS: Interpolation<number> = {
   lerp: (from, to, t) => from + (to - from) * t,
   same: (a, b) => a === b,
@@ -38,7 +47,8 @@ export function useTween(target: number, durationMs: number, curve: Curve, initi
 
 /**
  * useTween for any kind of value: a new target (by `interpolation.same`)
- * starts a new way there from the value shown at that moment.
+ * starts a new way there from the value shown at that moment, or, when
+ * `resumedRef` holds one, takes that way (once).
  */
 export function useInterpolated<T>(
   target: T,
@@ -46,6 +56,7 @@ export function useInterpolated<T>(
   curve: Curve,
   interpolation: Interpolation<T>,
   initial: T = target,
+  resumedRef?: RefObject<Resumed<T> | undefined>,
 ): T {
   const [shown, setShown] = useState(initial);
   const shownRef = useRef(initial);
@@ -65,17 +76,25 @@ export function useInterpolated<T>(
       return;
     }
     heading.current = { target, durationMs, curve };
-    const from = shownRef.current;
+    const resume = resumedRef?.current;
+    if (resumedRef !== undefined) resumedRef.current = undefined;
+    const from = resume?.from ?? shownRef.current;
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
-    if (interpolation.same(from, target)) return;
-    const startedAt = performance.now();
+    if (interpolation.same(from, target) && interpolation.same(shownRef.current, target)) {
+      resume?.onShown?.();
+      return;
+    }
+    const startedAt = resume?.startedAt ?? performance.now();
+    let onShown = resume?.onShown;
     const tick = (): void => {
       const t = durationMs <= 0 ? 1 : Math.min(1, (performance.now() - startedAt) / durationMs);
       const next = t >= 1 ? target : interpolation.lerp(from, target, curve(t));
       shownRef.current = next;
       // Shown in the frame it was computed for.
       commitNow(() => setShown(next));
+      onShown?.();
+      onShown = undefined;
       frame.current = t < 1 ? requestAnimationFrame(tick) : null;
     };
     frame.current = requestAnimationFrame(tick);

@@ -91,6 +91,10 @@ type Delivery = (listeners: SpeechDeviceListeners) => void;
 export class BrowserSession {
   private readonly recognition: BrowserRecognition;
   private readonly kept: Delivery[] = [];
+  // The events after a stop asked before the session was handed over: they
+  // wait for the taker's own stop, so that it meets the session's end as the
+  // answer to that stop and not as an end that came by itself.
+  private afterEarlyStop: Delivery[] | undefined;
   private listeners: SpeechDeviceListeners | undefined;
 
   /** Starts the session; throws when the browser refuses the start. */
@@ -133,8 +137,24 @@ export class BrowserSession {
     });
   }
 
-  stop(): void {
+  /**
+   * Stops the recognizer before anyone has taken the session; what it says
+   * from now on is kept until the taker's own stop().
+   */
+  stopBeforeHandOver(): void {
+    this.afterEarlyStop ??= [];
     this.recognition.stop();
+  }
+
+  stop(): void {
+    const waiting = this.afterEarlyStop;
+    if (waiting === undefined) {
+      this.recognition.stop();
+      return;
+    }
+    this.afterEarlyStop = undefined;
+    // Once the caller's task has gone on, as the answer to a stop would come.
+    queueMicrotask(() => waiting.forEach((delivery) => this.deliver(delivery)));
   }
 
   abort(): void {
@@ -142,7 +162,8 @@ export class BrowserSession {
   }
 
   private deliver(delivery: Delivery): void {
-    if (this.listeners === undefined) this.kept.push(delivery);
+    if (this.afterEarlyStop !== undefined) this.afterEarlyStop.push(delivery);
+    else if (this.listeners === undefined) this.kept.push(delivery);
     else delivery(this.listeners);
   }
 }

@@ -1,5 +1,7 @@
-// Android and iOS: no page is drawn before the app's code runs, so there is
-// never a kept tap, and the page's tap keeping stays out of the phone bundles.
-export function takeEarlyTap(): boolean {
-  return false;
+// Android and iOS: no page is drawn before the app's code runs, so there are
+// never kept taps, and the page's tap keeping stays out of the phone bundles.
+import type { EarlyTaps } from './early_tap';
+
+export function takeEarlyTaps(): EarlyTaps {
+  return { times: [], shown: false, release: () => {} };
 }

@@ -3,6 +3,7 @@
 // this runs inline before the first paint. It puts in the one for the
 // browser's languages, by the frame's own rule, and lets React hydrate it.
 import { keepEarlyTap } from './early_tap';
+import { askAheadOfTap } from './head_start';
 import { chooseLocale, type Locale, localeFromTag, localeTag } from '../locale';
 
 /** The attribute naming a template's locale, as the build writes it. */
@@ -29,4 +30,5 @@ export function placeFirstFrame(doc: Document, supported: readonly Locale[], pre
   doc.documentElement.lang = locale.languageCode;
   flags[HYDRATE_FLAG] = true;
   keepEarlyTap(root);
+  askAheadOfTap();
 }

@@ -4,8 +4,11 @@
 // start would, instead of after the whole bundle and its hydration. The
 // app's speech device (speech_device.web.ts) then takes the answer and the
 // running session over, with the words it heard meanwhile, and gives the
-// session up for a fresh one if the app asks for other settings. The disc
-// itself shows the tap only once the app has taken over.
+// session up for a fresh one if the app asks for other settings. The
+// microphone question is asked when the page starts (it shows the user
+// nothing), so that a tap that comes after its answer starts the recognizer
+// in its own handler, and the page can show the listening look at once
+// (early_tap.ts).
 import { withoutExtensions } from '../locale';
 import { startOptions } from '../start_options';
 import type { PermissionAnswer } from '../speech_device';
@@ -23,6 +26,8 @@ import { webLanguageTags } from '../web_languages';
 interface HeadStart {
   answer: Promise<PermissionAnswer> | undefined;
   session: BrowserSession | undefined;
+  /** The dictation was ended by a second tap: no start after it. */
+  ended: boolean;
 }
 
 /** The page global that holds the head start until the app takes it over. */
@@ -34,28 +39,65 @@ const holder = globalThis as typeof globalThis & { [HEAD_START_SLOT]?: HeadStart
 // The app will not come to take a head start over.
 let givenUp = false;
 
-/** From the page's inline script, at the kept tap: brings the recognizer up and starts it. */
-export function beginHeadStart(): void {
-  const Recognition = browserRecognitionClass();
+// The microphone answer asked for when the page started, and once it is in, the answer itself.
+let asked: Promise<PermissionAnswer> | undefined;
+let known: PermissionAnswer | undefined;
+
+/** From the page's inline script, as the page starts: asks the microphone question ahead of any tap. */
+export function askAheadOfTap(): void {
   // Without a recognizer the app asks nothing either.
-  if (Recognition === undefined || givenUp || holder[HEAD_START_SLOT] !== undefined) return;
+  if (browserRecognitionClass() === undefined || asked !== undefined) return;
+  asked = microphoneAnswer().then((answer) => {
+    known = answer;
+    return answer;
+  });
+}
+
+/**
+ * From the page's inline script, at the kept tap: brings the recognizer up
+ * and starts it. True when it started in this call: the answer was in
+ * already, a yes, and the browser took the start.
+ */
+export function beginHeadStart(): boolean {
+  const Recognition = browserRecognitionClass();
+  if (Recognition === undefined || givenUp || holder[HEAD_START_SLOT] !== undefined) return false;
   // The language a dictation asks for where the recognizer lists none, as
   // the app chooses it (recognition_language.ts): the browser's first, bare.
   const lang = withoutExtensions(webLanguageTags()[0] ?? '');
   const settings = sessionSettings(startOptions(WEB_TRAITS, lang === '' ? undefined : lang));
-  const headStart: HeadStart = { answer: undefined, session: undefined };
-  headStart.answer = microphoneAnswer().then((answer) => {
-    // Started only as the app would: on a yes, and while nobody has given it up.
-    if (answer.granted === true && holder[HEAD_START_SLOT] === headStart) {
-      try {
-        headStart.session = new BrowserSession(Recognition, settings);
-      } catch {
-        // A start the browser refuses: the app's own start meets it again.
-      }
+  const headStart: HeadStart = { answer: undefined, session: undefined, ended: false };
+  holder[HEAD_START_SLOT] = headStart;
+  // Started only as the app would: on a yes, and while nobody has given it up or ended it.
+  const start = (answer: PermissionAnswer): void => {
+    if (answer.granted !== true || holder[HEAD_START_SLOT] !== headStart || headStart.ended) return;
+    try {
+      headStart.session = new BrowserSession(Recognition, settings);
+    } catch {
+      // A start the browser refuses: the app's own start meets it again.
     }
+  };
+  if (known !== undefined) {
+    start(known);
+    headStart.answer = Promise.resolve(known);
+    return headStart.session !== undefined;
+  }
+  headStart.answer = (asked ?? microphoneAnswer()).then((answer) => {
+    start(answer);
     return answer;
   });
-  holder[HEAD_START_SLOT] = headStart;
+  return false;
+}
+
+/**
+ * From the page's inline script, at a second kept tap: ends the head
+ * start's dictation. What the recognizer says from then on waits for the
+ * app's own stop, which the app's replay of that tap makes.
+ */
+export function endHeadStart(): void {
+  const headStart = holder[HEAD_START_SLOT];
+  if (headStart === undefined) return;
+  headStart.ended = true;
+  headStart.session?.stopBeforeHandOver();
 }
 
 /** The head start's microphone answer, once; none when there was no head start or it was taken. */
@@ -80,9 +122,9 @@ export function takeHeadStartSession(wanted: SessionSettings): BrowserSession | 
 }
 
 /**
- * From the page's inline script, when the app's bundle fails to load: nobody
- * will take a head start over, so none begins and a running one is aborted,
- * rather than leave the microphone on under a page that cannot answer.
+ * From the page's inline script, when the app's bundle fails (early_tap.ts):
+ * nobody will take a head start over, so none begins and a running one is
+ * aborted, rather than leave the microphone on under a page that cannot answer.
  */
 export function giveUpHeadStart(): void {
   givenUp = true;
