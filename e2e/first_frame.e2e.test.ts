@@ -5,6 +5,7 @@
 // takes over with what it heard.
 import type { Page, Route } from 'playwright-core';
 
+import { UNSPOKEN_LANGUAGE } from '../src/testing/unspoken_language';
 import { EARLY_TAP_SLOT } from '../src/toolkit/web_start/early_tap';
 import {
   afterNextFrame,
@@ -143,7 +144,7 @@ describeInBrowser('the first frame from the HTML', (fixture) => {
     { locale: 'en-US', lang: 'en', prompt: 'Tap to speak...' },
     { locale: 'fr-CA', lang: 'fr', prompt: 'Appuyez pour parler...' },
     { locale: 'es-ES', lang: 'es', prompt: 'Toca para hablar...' },
-    { locale: 'de-DE', lang: 'en', prompt: 'Tap to speak...' },
+    { locale: UNSPOKEN_LANGUAGE.tag, lang: 'en', prompt: 'Tap to speak...' },
   ])(
     'in $locale, the frame before the bundle is pixel for pixel the hydrated app, without a hydration error',
     async ({ locale, lang, prompt }) => {
