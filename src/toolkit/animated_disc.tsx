@@ -3,7 +3,7 @@
 // Only the disc itself takes taps, and it gives no press feedback: no ripple,
 // no highlight, no click sound. Given `toggled`, it is an on/off toggle. It
 // renders again only when a prop changes, so callers hand it stable ones.
-import { memo, type ReactElement, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { memo, type ReactElement, type ReactNode, type RefObject, useContext, useEffect, useRef } from 'react';
 import {
   type AccessibilityRole,
   type GestureResponderEvent,
@@ -15,7 +15,7 @@ import {
 
 import { type Argb, argbToColor, lerpArgb } from './argb';
 import { isOnDisc, type Point } from './disc_hit';
-import { type EarlyTaps, takeEarlyTaps } from './web_start/early_tap';
+import { type EarlyTaps, EarlyTapsContext, type TakeEarlyTaps } from './early_taps';
 import { type Interpolation, linear, type Resumed, useInterpolated } from './tween';
 
 export interface DiscLook {
@@ -63,7 +63,8 @@ export const AnimatedDisc = memo(function AnimatedDisc(props: AnimatedDiscProps)
   const look = useInterpolated<DiscLook>(target, props.durationMs, linear, LOOKS, target, resumedRef);
   const onPressIn = useRef<Point | null>(null);
   const radius = look.diameter / 2;
-  useEarlyTaps(target, onTap, resumedRef);
+  const takeEarlyTaps = useContext(EarlyTapsContext);
+  useEarlyTaps(takeEarlyTaps, target, onTap, resumedRef);
 
   const handlePress = (): void => {
     // A press that comes after React's commit and before the disc's mount
@@ -126,7 +127,12 @@ const UNANSWERED_REPLAY_MS = 2000;
  * timed from its tap, so the disc carries on from what the page shows, and
  * the page's look goes in the frame where the disc's own last way begins.
  */
-function useEarlyTaps(target: DiscLook, onTap: () => void, resumedRef: RefObject<Resumed<DiscLook> | undefined>): void {
+function useEarlyTaps(
+  takeEarlyTaps: TakeEarlyTaps,
+  target: DiscLook,
+  onTap: () => void,
+  resumedRef: RefObject<Resumed<DiscLook> | undefined>,
+): void {
   const replay = useRef<Replay | undefined>(undefined);
 
   const finish = (): void => {

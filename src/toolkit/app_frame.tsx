@@ -1,17 +1,20 @@
 // The application frame: the app's title towards the platform, its theme, its
 // languages and their loaders, and the one home screen, with the localization
-// scope and the message host above it.
+// scope and the message host above it. On the web it hands the home screen's
+// disc the taps the page kept before the app took over.
 import { type ReactElement, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { argbToColor } from './argb';
 import { useDeviceLocales } from './device_locales';
+import { EarlyTapsContext } from './early_taps';
 import { chooseLocale, type Locale, localeTag } from './locale';
 import { LocalizationScope, type LocalizationsDelegate } from './localization_scope';
 import { MessageHost } from './message_host';
 import { hideSplashScreen, keepSplashScreen } from './splash_screen';
 import { SystemBarsProvider } from './system_bars';
 import { type Theme, ThemeContext } from './theme';
+import { takeEarlyTaps } from './web_start/early_tap';
 
 // The splash screen must be held before the first frame is drawn, which is
 // while the modules load; the frame lets it go once its texts are delivered.
@@ -44,7 +47,7 @@ export function AppFrame({
         <View style={[styles.frame, { backgroundColor: argbToColor(theme.colors.background) }]}>
           <MessageHost>
             <LocalizationScope locale={locale} delegates={localizationsDelegates} onFirstDelivery={hideSplashScreen}>
-              {home}
+              <EarlyTapsContext.Provider value={takeEarlyTaps}>{home}</EarlyTapsContext.Provider>
             </LocalizationScope>
           </MessageHost>
         </View>

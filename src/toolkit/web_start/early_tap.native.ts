@@ -1,7 +1,7 @@
 // Android and iOS: no page is drawn before the app's code runs, so there are
 // never kept taps, and the page's tap keeping stays out of the phone bundles.
-import type { EarlyTaps } from './early_tap';
+import { type EarlyTaps, NO_EARLY_TAPS } from '../early_taps';
 
 export function takeEarlyTaps(): EarlyTaps {
-  return { times: [], shown: false, release: () => {} };
+  return NO_EARLY_TAPS;
 }

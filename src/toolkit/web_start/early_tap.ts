@@ -8,18 +8,9 @@
 // it has taken over, replays the two in order. The web's alone: Android and
 // iOS take early_tap.native.ts.
 import { isOnDisc } from '../disc_hit';
+import { type EarlyTaps, NO_EARLY_TAPS } from '../early_taps';
 import { clearEarlyLook, showEarlyLook } from './early_look';
 import { beginHeadStart, endHeadStart, giveUpHeadStart } from './head_start';
-
-/** The taps the app's button takes over. */
-export interface EarlyTaps {
-  /** When each came, on performance.now()'s clock, in order: a start, and maybe its end. */
-  readonly times: readonly number[];
-  /** The page showed their looks: the disc continues from there, and calls release() once it shows its own. */
-  readonly shown: boolean;
-  /** Gives the disc its own look back. */
-  release(): void;
-}
 
 interface EarlyTapSlot {
   readonly root: HTMLElement;
@@ -43,8 +34,6 @@ const MOST_KEPT_TAPS = 2;
 
 // The cast names the one global this module owns.
 const holder = globalThis as typeof globalThis & { [EARLY_TAP_SLOT]?: EarlyTapSlot };
-
-const NO_TAPS: EarlyTaps = { times: [], shown: false, release: () => {} };
 
 /** From the page's inline script: keeps the taps on the button under the root. */
 export function keepEarlyTap(root: HTMLElement): void {
@@ -88,7 +77,7 @@ export function keepEarlyTap(root: HTMLElement): void {
  */
 export function takeEarlyTaps(): EarlyTaps {
   const slot = takeSlot();
-  if (slot === undefined) return NO_TAPS;
+  if (slot === undefined) return NO_EARLY_TAPS;
   const times = [...slot.times];
   // The page's way began when its animation did, in the frame the tap came
   // in, a moment before the tap's handler ran: the disc goes on from that.

@@ -1,0 +1,22 @@
+// Taps that a disc's place took before the disc was there: a page drawn
+// before the app's code ran may keep them. Whoever kept them hands them to
+// the disc through this context; by default there are none.
+import { createContext } from 'react';
+
+/** The taps a disc takes over. */
+export interface EarlyTaps {
+  /** When each came, on performance.now()'s clock, in order: a start, and maybe its end. */
+  readonly times: readonly number[];
+  /** The page showed their looks: the disc continues from there, and calls release() once it shows its own. */
+  readonly shown: boolean;
+  /** Gives the disc its own look back. */
+  release(): void;
+}
+
+/** Takes the kept taps; the first caller gets them, and ends their keeping. */
+export type TakeEarlyTaps = () => EarlyTaps;
+
+export const NO_EARLY_TAPS: EarlyTaps = { times: [], shown: false, release: () => {} };
+
+export const EarlyTapsContext = createContext<TakeEarlyTaps>(() => NO_EARLY_TAPS);
+EarlyTapsContext.displayName = 'EarlyTapsContext';
