@@ -6,10 +6,10 @@
 // are dropped, so nothing it set going reaches the next test.
 import { setDeviceLocales } from './src/testing/fake_device_locales';
 import { endCurrentTest } from './src/testing/test_lifetime';
-import { forgetSharedSpeechRecognizer } from './src/toolkit/speech_recognizer';
-import { fakeAppState } from './src/toolkit/testing/fake_app_state';
-import { fakeKeepAwake } from './src/toolkit/testing/fake_keep_awake';
-import { fakeSpeechDevice } from './src/toolkit/testing/fake_speech_device';
+import { forgetSharedSpeechRecognizer } from './src/toolkit/speech/speech_recognizer';
+import { fakeAppState } from './src/toolkit/speech/testing/fake_app_state';
+import { fakeKeepAwake } from './src/toolkit/speech/testing/fake_keep_awake';
+import { fakeSpeechDevice } from './src/toolkit/speech/testing/fake_speech_device';
 
 // The test display refreshes at 60 Hz, so animation frames advance with the
 // (fake) clock instead of all firing at one instant.
@@ -23,19 +23,19 @@ globalThis.cancelAnimationFrame = (handle: number | null | undefined): void => {
 };
 
 // The device's language list is driven by the tests.
-jest.mock('./src/toolkit/device_locales', () => jest.requireActual('./src/testing/fake_device_locales'));
+jest.mock('./src/toolkit/localization/device_locales', () => jest.requireActual('./src/testing/fake_device_locales'));
 
 // The platform's speech recognizer is the scripted fake.
-jest.mock('./src/toolkit/speech_device', () => ({
-  speechDevice: jest.requireActual('./src/toolkit/testing/fake_speech_device').fakeSpeechDevice,
+jest.mock('./src/toolkit/speech/speech_device', () => ({
+  speechDevice: jest.requireActual('./src/toolkit/speech/testing/fake_speech_device').fakeSpeechDevice,
 }));
 
 // So are the app's state and the screen's keep-awake.
-jest.mock('./src/toolkit/app_state', () => ({
-  appState: jest.requireActual('./src/toolkit/testing/fake_app_state').fakeAppState,
+jest.mock('./src/toolkit/speech/app_state', () => ({
+  appState: jest.requireActual('./src/toolkit/speech/testing/fake_app_state').fakeAppState,
 }));
-jest.mock('./src/toolkit/keep_awake', () => ({
-  keepAwake: jest.requireActual('./src/toolkit/testing/fake_keep_awake').fakeKeepAwake,
+jest.mock('./src/toolkit/speech/keep_awake', () => ({
+  keepAwake: jest.requireActual('./src/toolkit/speech/testing/fake_keep_awake').fakeKeepAwake,
 }));
 
 beforeEach(() => {

@@ -560,7 +560,7 @@ describe('the native bundle read from its Hermes source map', () => {
     const sources = [
       '/node_modules/react-native/Libraries/Renderer/ReactFabric-prod.js',
       '/node_modules/@react-native/virtualized-lists/Lists/VirtualizedList.js',
-      '/src/toolkit/speech_recognizer.ts',
+      '/src/toolkit/speech/speech_recognizer.ts',
       '/node_modules/expo/node_modules/@expo/cli/build/require.js',
       '/node_modules/react-native/index.js',
     ];

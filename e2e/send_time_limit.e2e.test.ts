@@ -3,7 +3,7 @@
 // would hold every connection and a seventh idea would never leave the
 // browser; each send's time limit ends its request and frees its connection.
 // The page's clock is moved past the limit instead of waiting it out.
-import { EXCHANGE_TIME_LIMIT_MS } from '../src/toolkit/http_exchange';
+import { EXCHANGE_TIME_LIMIT_MS } from '../src/toolkit/http/http_exchange';
 import { USER_ID } from '../src/idea_submission';
 import { CATCH_PATH, openAppPerTest, reloadApp } from './support/app_page';
 import { describeInBrowser } from './support/describe_in_browser';

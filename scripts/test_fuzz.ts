@@ -7,7 +7,7 @@ import { runInherited } from './run_inherited';
 
 const FULL_RUNS = '10000';
 const PROJECT_ROOT = resolve(__dirname, '..');
-const FUZZ_TEST = 'src/toolkit/json_body.fuzz.test.ts';
+const FUZZ_TEST = 'src/toolkit/http/json_body.fuzz.test.ts';
 
 const jest = [require.resolve('jest/bin/jest'), FUZZ_TEST, '--selectProjects', 'app', ...process.argv.slice(2)];
 runInherited(process.execPath, jest, { cwd: PROJECT_ROOT, env: { ...process.env, FUZZ_RUNS: FULL_RUNS } }).then(

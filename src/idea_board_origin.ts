@@ -2,7 +2,7 @@
 // EXPO_PUBLIC_* values into the bundle, and only where they are spelled out
 // in full, so this module is the one place that reads the variable. The build
 // config checks the same value with the same rule before anything is built.
-import { readOriginSetting } from './toolkit/origin';
+import { readOriginSetting } from './toolkit/http/origin';
 
 /** The build-time variable that names the service. */
 export const IDEA_BOARD_ORIGIN_VARIABLE = 'EXPO_PUBLIC_IDEA_BOARD_ORIGIN';

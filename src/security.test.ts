@@ -4,10 +4,10 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { ACCEPTED_STATUS, CATCH_PATH, USER_ID } from './idea_submission';
-import { postJson } from './toolkit/http_exchange';
-import type { FetchFunction } from './toolkit/http_transport';
-import { platformFetch as nativeFetch } from './toolkit/http_transport.native';
-import { platformFetch as webFetch } from './toolkit/http_transport.web';
+import { postJson } from './toolkit/http/http_exchange';
+import type { FetchFunction } from './toolkit/http/http_transport';
+import { platformFetch as nativeFetch } from './toolkit/http/http_transport.native';
+import { platformFetch as webFetch } from './toolkit/http/http_transport.web';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 

@@ -1,4 +1,4 @@
-// Stands in for the browser's language list (src/toolkit/web_languages.ts) in
+// Stands in for the browser's language list (src/toolkit/localization/web_languages.ts) in
 // the build-time render: the device of a page rendered ahead of time speaks
 // the one language the page is for. Only what the app reads of it is here.
 

@@ -12,7 +12,7 @@ import { build, type BuildOptions, type Plugin, transform } from 'esbuild';
 import { PAGE_POLICY_FILE } from '../../board/page_policy';
 import { IDEA_BOARD_ORIGIN_VARIABLE, readIdeaBoardOrigin } from '../../src/idea_board_origin';
 import { bundledEnvValue } from '../bundled_env';
-import type { Locale } from '../../src/toolkit/locale';
+import type { Locale } from '../../src/toolkit/localization/locale';
 import { exportedBundleSrc, withFirstFrame } from './first_frame_html';
 import { pagePolicy } from './page_policy';
 import type { RenderedIdleScreens } from './render_idle_screen';
@@ -87,7 +87,7 @@ async function compileFirstFrameScript(
         "import { runBundleAfterFirstFrame } from './src/toolkit/web_start/bundle_after_first_frame';",
         "import { placeFirstFrame } from './src/toolkit/web_start/first_frame';",
         "import { earlyTapsTaken, giveUpEarlyTaps } from './src/toolkit/web_start/early_tap';",
-        "import { browserLanguages } from './src/toolkit/web_languages';",
+        "import { browserLanguages } from './src/toolkit/localization/web_languages';",
         'try {',
         `  placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,
         '} finally {',

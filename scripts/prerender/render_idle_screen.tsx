@@ -13,7 +13,7 @@ import AppRegistry from 'expo/src/launch/AppRegistry';
 
 import { main, OVELIN_FRAME } from '../../src/main';
 import { Head, TRANSITION_MS } from '../../src/screens/ovelin_catch_screen';
-import type { Locale } from '../../src/toolkit/locale';
+import type { Locale } from '../../src/toolkit/localization/locale';
 import { earlyLookCss } from './early_look_css';
 import { speakOnly } from './prerender_device';
 

@@ -3,8 +3,12 @@ import { act, screen } from '@testing-library/react-native';
 import { microphoneButton, renderCatchScreen, tapAt, transcript } from '../testing/test_utils';
 import { layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
-import { fakeKeepAwake } from '../toolkit/testing/fake_keep_awake';
-import { ANDROID_12_TRAITS, fakeSpeechDevice, type FakeSpeechScript } from '../toolkit/testing/fake_speech_device';
+import { fakeKeepAwake } from '../toolkit/speech/testing/fake_keep_awake';
+import {
+  ANDROID_12_TRAITS,
+  fakeSpeechDevice,
+  type FakeSpeechScript,
+} from '../toolkit/speech/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 let sent: string[];

@@ -6,8 +6,8 @@ import { advanceTime, changeDeviceLocales, microphoneButton, renderCatchScreen, 
 import { UNSPOKEN_LANGUAGE } from '../testing/unspoken_language';
 import { type Box, isInside, type LaidOut, layOut, type LayoutScreen, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
-import type { BuildContext } from '../toolkit/build_context';
-import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
+import type { BuildContext } from '../toolkit/frame/build_context';
+import { fakeSpeechDevice } from '../toolkit/speech/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 // React Native's touch-sound module has no type declarations; this is its whole surface.

@@ -8,8 +8,8 @@ import { act, screen } from '@testing-library/react-native';
 import { advanceTime, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { currentTestSignal } from '../testing/test_lifetime';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
-import type { AppPresence } from '../toolkit/app_state';
-import { fakeAppState } from '../toolkit/testing/fake_app_state';
+import type { AppPresence } from '../toolkit/speech/app_state';
+import { fakeAppState } from '../toolkit/speech/testing/fake_app_state';
 import {
   ANDROID_12_TRAITS,
   ANDROID_13_TRAITS,
@@ -17,7 +17,7 @@ import {
   type FakeSpeechScript,
   IOS_TRAITS,
   WEB_TRAITS,
-} from '../toolkit/testing/fake_speech_device';
+} from '../toolkit/speech/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 const PROMPT = 'Tap to speak...';

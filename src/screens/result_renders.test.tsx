@@ -7,7 +7,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { takeRenders } from '../testing/render_counter';
 import { advanceTime, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
-import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
+import { fakeSpeechDevice } from '../toolkit/speech/testing/fake_speech_device';
 
 jest.mock('react-native/Libraries/Text/Text', () => {
   const texts: Record<string, string> = { 'Ovelin Catch': 'title', 'buy milk': 'transcript' };
@@ -26,15 +26,15 @@ jest.mock('react-native/Libraries/Components/View/View', () => {
       StyleSheet.flatten(props.style)?.height === 50 && props.children === undefined ? 'gaps' : null,
     );
 });
-jest.mock('../toolkit/animated_disc', () =>
+jest.mock('../toolkit/disc/animated_disc', () =>
   jest
     .requireActual<RenderCounter>('../testing/render_counter')
-    .withCounted(jest.requireActual('../toolkit/animated_disc'), 'AnimatedDisc', () => 'disc'),
+    .withCounted(jest.requireActual('../toolkit/disc/animated_disc'), 'AnimatedDisc', () => 'disc'),
 );
-jest.mock('../toolkit/microphone_icon', () =>
+jest.mock('../toolkit/disc/microphone_icon', () =>
   jest
     .requireActual<RenderCounter>('../testing/render_counter')
-    .withCounted(jest.requireActual('../toolkit/microphone_icon'), 'MicrophoneIcon', () => 'microphone'),
+    .withCounted(jest.requireActual('../toolkit/disc/microphone_icon'), 'MicrophoneIcon', () => 'microphone'),
 );
 
 type RenderCounter = typeof import('../testing/render_counter');

@@ -33,15 +33,15 @@ import {
   tapAt,
 } from '../testing/test_utils';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
-import { AppFrame } from '../toolkit/app_frame';
-import type { FetchFunction } from '../toolkit/http_transport';
-import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
-import { darkTheme } from '../toolkit/theme';
+import { AppFrame } from '../toolkit/frame/app_frame';
+import type { FetchFunction } from '../toolkit/http/http_transport';
+import { fakeSpeechDevice } from '../toolkit/speech/testing/fake_speech_device';
+import { darkTheme } from '../toolkit/frame/theme';
 import { OvelinCatchScreen, _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 // The app's transport and origin, pointed at the test's own HTTPS servers.
 jest.mock('../idea_board_origin', () => jest.requireActual('../testing/app_board_target').targetOrigin);
-jest.mock('../toolkit/http_transport', () => jest.requireActual('../testing/app_board_target').targetTransport);
+jest.mock('../toolkit/http/http_transport', () => jest.requireActual('../testing/app_board_target').targetTransport);
 
 // Words that must never turn up in a failure's report; quotes and an accent
 // show the body written as JSON in UTF-8.

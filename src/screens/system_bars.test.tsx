@@ -6,8 +6,8 @@ import { act, screen } from '@testing-library/react-native';
 import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { layOut, onlyPart } from '../testing/yoga_layout';
 import { argbToColor } from '../toolkit/argb';
-import { MessageHost } from '../toolkit/message_host';
-import { fakeSpeechDevice } from '../toolkit/testing/fake_speech_device';
+import { MessageHost } from '../toolkit/messages/message_host';
+import { fakeSpeechDevice } from '../toolkit/speech/testing/fake_speech_device';
 
 jest.mock('react-native-safe-area-context', () => {
   // The package's own mock, with the insets of a phone held in landscape with

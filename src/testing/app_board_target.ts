@@ -2,10 +2,10 @@
 // A test file puts these modules in place of the real ones:
 //
 //   jest.mock('../idea_board_origin', () => jest.requireActual('../testing/app_board_target').targetOrigin);
-//   jest.mock('../toolkit/http_transport', () => jest.requireActual('../testing/app_board_target').targetTransport);
+//   jest.mock('../toolkit/http/http_transport', () => jest.requireActual('../testing/app_board_target').targetTransport);
 //
 // and then sets where the app sends with aimApp().
-import type { FetchFunction } from '../toolkit/http_transport';
+import type { FetchFunction } from '../toolkit/http/http_transport';
 
 let origin = 'https://unset.invalid';
 let transport: FetchFunction = () => Promise.reject(new Error('the test has not aimed the app at a server'));
@@ -17,7 +17,7 @@ export const targetOrigin = {
   },
 };
 
-/** Stands in for src/toolkit/http_transport. */
+/** Stands in for src/toolkit/http/http_transport. */
 export const targetTransport = {
   platformFetch: (...args: Parameters<FetchFunction>) => transport(...args),
 };

@@ -2,7 +2,7 @@
 // frame that follows it re-renders, as on a device whose language changes.
 import { useSyncExternalStore } from 'react';
 
-import { type Locale, localeFromTag } from '../toolkit/locale';
+import { type Locale, localeFromTag } from '../toolkit/localization/locale';
 
 let current: readonly Locale[] = [{ languageCode: 'en', countryCode: 'US' }];
 const listeners = new Set<() => void>();

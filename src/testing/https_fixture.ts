@@ -15,7 +15,7 @@ import { Agent, createServer, request as httpsRequest, type Server } from 'node:
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 
-import type { FetchFunction, FetchResponse } from '../toolkit/http_transport';
+import type { FetchFunction, FetchResponse } from '../toolkit/http/http_transport';
 import { runAuthority } from './test_authority';
 
 /** What the server does with one request, once its body has arrived. */

@@ -7,10 +7,10 @@
 // third is ignored: the page runs one dictation at most, and the app, once
 // it has taken over, replays the two in order. The web's alone: Android and
 // iOS take early_tap.native.ts.
-import { isOnDisc } from '../disc_hit';
-import { type EarlyTaps, NO_EARLY_TAPS } from '../early_taps';
+import { isOnDisc } from '../disc/disc_hit';
+import { type EarlyTaps, NO_EARLY_TAPS } from '../disc/early_taps';
 import { clearEarlyLook, showEarlyLook } from './early_look';
-import { beginHeadStart, endHeadStart, giveUpHeadStart } from './head_start';
+import { beginHeadStart, endHeadStart, giveUpHeadStart } from '../speech/head_start';
 
 interface EarlyTapSlot {
   readonly root: HTMLElement;

@@ -3,8 +3,8 @@
 // this runs inline before the first paint. It puts in the one for the
 // browser's languages, by the frame's own rule, and lets React hydrate it.
 import { keepEarlyTap } from './early_tap';
-import { askAheadOfTap } from './head_start';
-import { chooseLocale, type Locale, localeFromTag, localeTag } from '../locale';
+import { askAheadOfTap } from '../speech/head_start';
+import { chooseLocale, type Locale, localeFromTag, localeTag } from '../localization/locale';
 
 /** The attribute naming a template's locale, as the build writes it. */
 export const TEMPLATE_LOCALE_ATTRIBUTE = 'data-locale';

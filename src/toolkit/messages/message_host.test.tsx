@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { renderInFrame } from '../testing/test_utils';
-import { type Box, isInside, type LaidOut, layOut, onlyPart } from '../testing/yoga_layout';
-import { argbToColor } from './argb';
-import type { BuildContext } from './build_context';
+import { renderInFrame } from '../../testing/test_utils';
+import { type Box, isInside, type LaidOut, layOut, onlyPart } from '../../testing/yoga_layout';
+import { argbToColor } from '../argb';
+import type { BuildContext } from '../frame/build_context';
 import { MessageHost } from './message_host';
-import { State, statefulScreen } from './stateful_screen';
-import { darkTheme } from './theme';
+import { State, statefulScreen } from '../frame/stateful_screen';
+import { darkTheme } from '../frame/theme';
 
 let context: BuildContext | undefined;
 

@@ -6,7 +6,7 @@
 // has none of its language. Device tags carry the device's region (en-DE)
 // and, from Android 14, Unicode extensions for the regional preferences
 // (en-US-u-mu-celsius), which no recognizer lists.
-import { canonicalLanguageCode, localeFromTag, withoutExtensions } from './locale';
+import { canonicalLanguageCode, localeFromTag, withoutExtensions } from '../localization/locale';
 import type { SpeechDevice } from './speech_device';
 
 /** What a dictation is recognized in. */

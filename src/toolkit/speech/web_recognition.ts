@@ -1,6 +1,6 @@
 // The browser's recognizer, the Web Speech API, driven by the app itself:
 // the page can then start a session before the app's code has run
-// (web_start/head_start.ts) and the app's speech device take that same
+// (speech/head_start.ts) and the app's speech device take that same
 // session over, which expo-speech-recognition's web module, owning the one
 // recognizer it makes, has no way to. Its events reach the device as the
 // module's would: the same result and error payloads.

@@ -10,7 +10,7 @@
 //   (Control Center, an incoming call, the app switcher) (RCTAppState.mm).
 // - Web (app_state.web.ts): always active. The browser's recognizer belongs
 //   to the page, and a hidden tab is the browser's to handle.
-import { NotImplementedError } from './not_implemented';
+import { NotImplementedError } from '../not_implemented';
 
 export type AppPresence = 'active' | 'inactive' | 'background';
 

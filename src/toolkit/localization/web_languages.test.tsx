@@ -6,7 +6,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 
 import { useDeviceLocales } from './device_locales.web';
-import { speechDevice } from './speech_device.web';
+import { speechDevice } from '../speech/speech_device.web';
 import { onWebLanguagesChange, webLanguageTags } from './web_languages';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []), useLocales: jest.fn(() => []) }));

@@ -10,7 +10,7 @@ import { TextDecoder } from 'node:util';
 
 import * as fc from 'fast-check';
 
-import { CATCH_PATH, USER_ID } from '../idea_submission';
+import { CATCH_PATH, USER_ID } from '../../idea_submission';
 
 import { postJson } from './http_exchange';
 import type { FetchFunction, FetchInit } from './http_transport';

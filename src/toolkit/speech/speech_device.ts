@@ -2,7 +2,7 @@
 // calls and events it needs, and the traits in which platforms differ. The
 // implementations are speech_device.native.ts and speech_device.web.ts; tests
 // put a scripted fake in their place (testing/fake_speech_device.ts).
-import { NotImplementedError } from './not_implemented';
+import { NotImplementedError } from '../not_implemented';
 
 /** How a platform's recognizer differs from the others. */
 export interface SpeechDeviceTraits {

@@ -9,10 +9,10 @@
 // nothing), so that a tap that comes after its answer starts the recognizer
 // in its own handler, and the page can show the listening look at once
 // (early_tap.ts).
-import { withoutExtensions } from '../locale';
-import { startOptions } from '../start_options';
-import type { PermissionAnswer } from '../speech_device';
-import { WEB_TRAITS } from '../speech_device_traits';
+import { withoutExtensions } from '../localization/locale';
+import { startOptions } from './start_options';
+import type { PermissionAnswer } from './speech_device';
+import { WEB_TRAITS } from './speech_device_traits';
 import {
   browserRecognitionClass,
   BrowserSession,
@@ -20,8 +20,8 @@ import {
   sameSettings,
   type SessionSettings,
   sessionSettings,
-} from '../web_recognition';
-import { webLanguageTags } from '../web_languages';
+} from './web_recognition';
+import { webLanguageTags } from '../localization/web_languages';
 
 interface HeadStart {
   answer: Promise<PermissionAnswer> | undefined;

@@ -8,7 +8,7 @@
 //   getLocales() wakes the whole Intl machinery for separators and currencies
 //   the app never uses.
 import type { Locale } from './locale';
-import { NotImplementedError } from './not_implemented';
+import { NotImplementedError } from '../not_implemented';
 
 /** The device's preferred locales, most preferred first. */
 export function useDeviceLocales(): readonly Locale[] {

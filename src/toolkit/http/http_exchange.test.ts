@@ -7,7 +7,7 @@ import {
   type TestServer,
   type TrustingFetch,
   trustingFetch,
-} from '../testing/https_fixture';
+} from '../../testing/https_fixture';
 import { EXCHANGE_TIME_LIMIT_MS, postJson } from './http_exchange';
 import type { FetchFunction, FetchInit } from './http_transport';
 

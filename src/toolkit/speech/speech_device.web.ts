@@ -1,13 +1,13 @@
 // The browser's speech recognizer, the Web Speech API (web_recognition.ts).
 // Its first dictation may take over what the page's head start began on a
-// tap before the app had taken over (web_start/head_start.ts): the
+// tap before the app had taken over (speech/head_start.ts): the
 // microphone answer and the running session. In a browser without the API
 // the recognizer reports itself unavailable and nothing else is ever called.
 import type { SpeechDevice, SpeechDeviceEvent, SpeechDeviceListeners } from './speech_device';
 import { WEB_TRAITS } from './speech_device_traits';
 import { browserRecognitionClass, BrowserSession, microphoneAnswer, sessionSettings } from './web_recognition';
-import { webLanguageTags } from './web_languages';
-import { takeHeadStartAnswer, takeHeadStartSession } from './web_start/head_start';
+import { webLanguageTags } from '../localization/web_languages';
+import { takeHeadStartAnswer, takeHeadStartSession } from './head_start';
 
 const subscribed: { [E in SpeechDeviceEvent]: Set<SpeechDeviceListeners[E]> } = {
   start: new Set(),

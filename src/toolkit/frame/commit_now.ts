@@ -9,7 +9,7 @@
 // - Android and iOS (commit_now.native.ts): the update as it is; the native
 //   renderer commits it to its own next frame.
 
-import { NotImplementedError } from './not_implemented';
+import { NotImplementedError } from '../not_implemented';
 
 /** Applies `update` (a state setter call) and renders it before returning, where the platform can. */
 export function commitNow(_update: () => void): void {

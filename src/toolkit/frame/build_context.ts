@@ -3,8 +3,8 @@
 // again after an await, when the screen may be gone.
 import { type RefObject, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { LocalizationsContext, type WithLocalizations } from './localization_scope';
-import { MessageHostContext, type WithMessageHost } from './message_host';
+import { LocalizationsContext, type WithLocalizations } from '../localization/localization_scope';
+import { MessageHostContext, type WithMessageHost } from '../messages/message_host';
 
 export interface BuildContext extends WithLocalizations, WithMessageHost {
   /** False before the screen is first shown and after it is gone. */

@@ -12,7 +12,7 @@
 //   answer without status or Location, which the transport turns into a
 //   failure. So on the web no redirect is followed, not even a 303.
 // In both, certificates are checked by the platform and cannot be relaxed here.
-import { NotImplementedError } from './not_implemented';
+import { NotImplementedError } from '../not_implemented';
 
 /** The request options the exchange sets; each one means the same as in fetch. */
 export interface FetchInit {

@@ -1,6 +1,6 @@
 // What a dictation's sessions ask of the platform's recognizer: one rule for
 // the recognizer handle and for the page that starts the browser's
-// recognizer before the app's code has run (web_start/head_start.ts).
+// recognizer before the app's code has run (speech/head_start.ts).
 import type { DeviceStartOptions, SilenceSettings, SpeechDeviceTraits, TaskHint } from './speech_device';
 
 // Android ends a session after this much silence, and not before this much
