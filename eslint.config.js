@@ -24,7 +24,7 @@ module.exports = defineConfig([
     // Code that runs in Node: the board, the scripts, the checks, the configs.
     // It reads its environment at run time, so it may name a variable by a
     // constant; only the app's EXPO_PUBLIC_* reads must be spelled out for Expo.
-    files: ['board/**', 'scripts/**', 'config/**', 'e2e/**', '*.js', '*.mjs', '*.cjs'],
+    files: ['board/**', 'scripts/**', 'config/**', 'e2e/**', 'testing/**', 'bench/**', '*.js', '*.mjs', '*.cjs'],
     languageOptions: { globals: globals.node },
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },

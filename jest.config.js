@@ -1,6 +1,6 @@
 // Three kinds of test: the app's own (React Native under jest-expo), the
-// Node-side ones (the local idea board, scripts, native config) and the
-// browser end-to-end runs against the web build.
+// Node-side ones (the local idea board, scripts, native config, the shared
+// test support) and the browser end-to-end runs against the web build.
 module.exports = {
   // A case's time limit unless it sets a larger one: enough for a file's
   // first, cold-cache render on a busy machine; a hang still fails.
@@ -21,7 +21,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/board', '<rootDir>/scripts', '<rootDir>/config'],
+      roots: ['<rootDir>/board', '<rootDir>/scripts', '<rootDir>/config', '<rootDir>/testing'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {

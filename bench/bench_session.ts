@@ -13,8 +13,8 @@ import type { Browser } from 'playwright-core';
 
 import { type Board, createBoardServer } from '../board/server';
 import { CATCH_PATH } from '../src/idea_submission';
-import { launchChromium } from '../e2e/support/browser';
-import { findChromium } from '../e2e/support/find_chromium';
+import { launchChromium } from '../testing/browser';
+import { findChromium } from '../testing/find_chromium';
 import { buildWebApp } from '../e2e/support/web_build';
 import { TEXTS } from '../src/localization';
 import { FLOOR_FILE, floorPageHtml } from './floor_page';

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 
 import { createBoardServer } from '../board/server';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../testing/browser';
 import type { BenchSession } from './bench_session';
 import type { FigureRow } from './figure_row';
 import { FLOOR_FILE } from './floor_page';

@@ -1,7 +1,7 @@
 import { CATCH_PATH } from '../src/idea_submission';
 
-import { openInFrameOfAnotherSite } from '../e2e/support/framing_page';
-import { chromium as chromiumFinder } from './chromium_for_tests';
+import { openInFrameOfAnotherSite } from '../testing/framing_page';
+import { chromium as chromiumFinder } from './testing/chromium_for_tests';
 import {
   openLiveFeed,
   postIdea,
@@ -13,7 +13,7 @@ import {
   type LiveEvent,
   type LiveFeed,
   type TestBoard,
-} from './board_test_client';
+} from './testing/board_test_client';
 import { createBoardServer, type Idea } from './server';
 import { SHOWN_CHARS, SHOWN_IDEAS } from './shown_idea';
 

@@ -9,7 +9,7 @@ import {
   startBoard,
   type Exchange,
   type TestBoard,
-} from './board_test_client';
+} from './testing/board_test_client';
 import { MAX_BODY_BYTES } from './server';
 
 let subject: TestBoard;

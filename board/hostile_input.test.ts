@@ -18,7 +18,7 @@ import {
   EVENT_WAIT_MS,
   within,
   type TestBoard,
-} from './board_test_client';
+} from './testing/board_test_client';
 import { MAX_BODY_BYTES } from './server';
 
 let subject: TestBoard;

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { until } from './board_test_client';
+import { until } from './testing/board_test_client';
 import { MAX_LINE_BYTES, openIdeaFile, readIdeaFile, type IdeaFile } from './idea_file';
 import { createIdeaStore, LAST_ID, type Idea, type IdeaStore, type StoredIdeas } from './idea_store';
 

@@ -7,7 +7,7 @@ import {
   EVENT_WAIT_MS,
   within,
   type TestBoard,
-} from './board_test_client';
+} from './testing/board_test_client';
 import { IDEAS_PAGE_BYTES } from './ideas_json';
 import type { Idea } from './server';
 

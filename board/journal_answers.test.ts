@@ -7,7 +7,7 @@ import {
   until,
   type Answer,
   type TestBoard,
-} from './board_test_client';
+} from './testing/board_test_client';
 import type { IdeaJournal, StoreChange } from './idea_store';
 
 let subject: TestBoard;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
 
-import { listedIdeas, postIdea, send, EVENT_WAIT_MS, within } from './board_test_client';
+import { listedIdeas, postIdea, send, EVENT_WAIT_MS, within } from './testing/board_test_client';
 
 const ROOT = join(__dirname, '..');
 const START_BOUND_MS = 15_000;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { send, startBoard, type TestBoard } from './board_test_client';
+import { send, startBoard, type TestBoard } from './testing/board_test_client';
 import { acceptedEncodings, writePrecompressed } from './precompressed';
 
 // Repetitive enough to shrink a lot, as a bundle does.

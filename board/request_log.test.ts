@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 
 import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
 
-import { openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './board_test_client';
+import { openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './testing/board_test_client';
 
 let subject: TestBoard;
 afterEach(() => subject.board.close());

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 
 import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
 
-import { appBody, openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './board_test_client';
+import { appBody, openLiveFeed, postIdea, send, startBoard, until, type TestBoard } from './testing/board_test_client';
 import { createBoardServer } from './server';
 
 let subject: TestBoard;

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 
 import { CATCH_PATH } from '../src/idea_submission';
 
-import { postIdea, send, startBoard, within, type TestBoard } from './board_test_client';
+import { postIdea, send, startBoard, within, type TestBoard } from './testing/board_test_client';
 import { createBoardServer } from './server';
 
 let subject: TestBoard;

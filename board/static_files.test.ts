@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { send, startBoard, type TestBoard } from './board_test_client';
+import { send, startBoard, type TestBoard } from './testing/board_test_client';
 import { PAGE_POLICY_FILE } from './page_policy';
 
 // A web build beside a file that must never be served.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 
-import { endedPid, EVENT_WAIT_MS, until, within } from './board_test_client';
+import { endedPid, EVENT_WAIT_MS, until, within } from './testing/board_test_client';
 import { lockPathOf, lockStore, processStart } from './store_lock';
 
 let dir: string;

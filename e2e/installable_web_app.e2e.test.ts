@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { SCREEN_TITLE } from './support/app_page';
-import { launchChromiumWithProfile } from './support/browser';
+import { launchChromiumWithProfile } from '../testing/browser';
 import { readBrowserRun } from './support/browser_run';
 import { describeInBrowser } from './support/describe_in_browser';
 

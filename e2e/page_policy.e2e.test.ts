@@ -8,7 +8,7 @@ import { CATCH_PATH, openAppPerTest, PHONE_VIEWPORT, reloadApp, SCREEN_TITLE } f
 import { describeInBrowser } from './support/describe_in_browser';
 import { dictate } from './support/dictate';
 import { eventually } from './support/eventually';
-import { openInFrameOfAnotherSite } from './support/framing_page';
+import { openInFrameOfAnotherSite } from '../testing/framing_page';
 import { serveOpenTarget } from './support/scripted_endpoint';
 import { IDEA_SENT_EN } from './support/snackbar';
 

@@ -14,7 +14,7 @@ import {
   weighFirstVisit,
 } from '../bench/shipped_weight';
 import { describeInBrowser } from './support/describe_in_browser';
-import { type ListeningServer, listenOnLoopback } from './support/loopback_server';
+import { type ListeningServer, listenOnLoopback } from '../testing/loopback_server';
 
 describeInBrowser('shipped weight of a first visit', (fixture) => {
   describe('of the app', () => {

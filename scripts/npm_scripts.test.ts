@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
-import { within } from '../board/board_test_client';
+import { within } from '../board/testing/board_test_client';
 
 const ROOT = join(__dirname, '..');
 const START_BOUND_MS = 30_000;

@@ -22,9 +22,9 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 const MS_PER_S = 1000;
 
-const { findChromium } = await tsImport('../e2e/support/find_chromium.ts', import.meta.url);
-const { isCi } = await tsImport('../e2e/support/browser_run.ts', import.meta.url);
-const { loudBanner } = await tsImport('../e2e/support/loud_banner.ts', import.meta.url);
+const { findChromium } = await tsImport('../testing/find_chromium.ts', import.meta.url);
+const { isCi } = await tsImport('../testing/ci.ts', import.meta.url);
+const { loudBanner } = await tsImport('../testing/loud_banner.ts', import.meta.url);
 
 const UNIT_FLAG = '--unit';
 // The unit lane leaves out what needs a browser or builds the app for a phone.

@@ -1,6 +1,7 @@
 // What the browser tests' global set-up found and started, handed to the test
 // files through environment variables (Jest starts its workers after the
 // set-up, so they inherit them).
+import { isCi } from '../../testing/ci';
 
 export type BrowserRun =
   | {
@@ -48,10 +49,4 @@ export function readBrowserRun(env: NodeJS.ProcessEnv = process.env): BrowserRun
     env[KEYS.unavailable] ??
     'the browser tests global set-up did not run (start them through Jest with jest.config.js)';
   return { kind: 'unavailable', reason, mustFail: env[KEYS.mustFail] === 'true' || isCi(env) };
-}
-
-/** CI=true (or 1), as CI services set it. */
-export function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
-  const value: string = (env.CI ?? '').toLowerCase();
-  return value === 'true' || value === '1';
 }

@@ -3,9 +3,9 @@
 // except on CI, where each of them fails with the reason.
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from './browser';
+import { launchChromium } from '../../testing/browser';
 import { readBrowserRun } from './browser_run';
-import { loudBanner } from './loud_banner';
+import { loudBanner } from '../../testing/loud_banner';
 
 /** Valid inside the block's tests and hooks. */
 export interface BrowserFixture {

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { createBoardServer } from '../../board/server';
-import { publishBrowserRun, isCi } from './browser_run';
-import { findChromium } from './find_chromium';
-import { loudBanner } from './loud_banner';
+import { isCi } from '../../testing/ci';
+import { publishBrowserRun } from './browser_run';
+import { findChromium } from '../../testing/find_chromium';
+import { loudBanner } from '../../testing/loud_banner';
 import { holdRunResources } from './run_resources';
 import { buildWebApp, type WebBuild } from './web_build';
 

@@ -12,7 +12,7 @@
 //   sometimes hands over to a frame before it reaches the end (a quarter to
 //   a third of the loads here).
 import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
-import { listenOnLoopback } from './loopback_server';
+import { listenOnLoopback } from '../../testing/loopback_server';
 import { BUNDLE_PATH_PREFIX } from './paint_order';
 
 export interface HeldBackPage {

@@ -9,7 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { ACCEPTED_STATUS, CATCH_PATH } from '../../src/idea_submission';
 
 import type { BrowserFixture } from './describe_in_browser';
-import { type ListeningServer, listenOnLoopback } from './loopback_server';
+import { type ListeningServer, listenOnLoopback } from '../../testing/loopback_server';
 
 /** A request as the server received it, its body read to the end. */
 export interface ReceivedRequest {

@@ -3,8 +3,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium } from '../../board/chromium_for_tests';
-import { listenOnLoopback, type ListeningServer } from '../../e2e/support/loopback_server';
+import { chromium } from '../../board/testing/chromium_for_tests';
+import { listenOnLoopback, type ListeningServer } from '../../testing/loopback_server';
 import { pagePolicy } from './page_policy';
 
 const IDEA_BOARD = 'https://ideas.example.org';

@@ -5,9 +5,9 @@
 import { spawnSync } from 'node:child_process';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 
-import { CATCH_PATH, USER_ID } from '../src/idea_submission';
+import { CATCH_PATH, USER_ID } from '../../src/idea_submission';
 
-import { createBoardServer, type Board, type BoardOptions, type Idea } from './server';
+import { createBoardServer, type Board, type BoardOptions, type Idea } from '../server';
 
 export type TestBoard = { board: Board; url: string; port: number };
 

@@ -1,10 +1,10 @@
-// How the test runner and the browser tests find Chromium (e2e/support/find_chromium.ts),
+// How the test runner and the browser tests find Chromium (testing/find_chromium.ts),
 // over a fixture folder of stand-in executables.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { findChromium } from '../e2e/support/find_chromium';
+import { findChromium } from './find_chromium';
 
 const EXECUTABLE = 0o755;
 const NOT_EXECUTABLE = 0o644;

@@ -1,4 +1,4 @@
-// Faults that the load harness (under_load.ts) injects into a board it starts,
+// Faults that the load harness (bench/board_under_load.ts) injects into a board it starts,
 // at the board's seam with the file system, to show what the board does when
 // the disk or the process's limits fail it. Loaded with `node --import` before
 // the board; without BOARD_FAULTS it changes nothing.

@@ -4,10 +4,10 @@
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
-import { isCi } from '../e2e/support/browser_run';
-import { findChromium } from '../e2e/support/find_chromium';
-import { loudBanner } from '../e2e/support/loud_banner';
+import { launchChromium } from '../../testing/browser';
+import { isCi } from '../../testing/ci';
+import { findChromium } from '../../testing/find_chromium';
+import { loudBanner } from '../../testing/loud_banner';
 
 export const chromium = {
   /** `body` gets the browser, valid inside its tests. */

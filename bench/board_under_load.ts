@@ -1,6 +1,6 @@
 // Drives a board started as its own process (board/main.ts) at its caps, on
 // loopback only, and prints what each case costs it:
-//   npx tsx board/under_load.ts [page|json|catch-up|gone|feeds|store|rebinding|restart|kill|hangup|two-boards|torn|written|
+//   npx tsx bench/board_under_load.ts [page|json|catch-up|gone|feeds|store|rebinding|restart|kill|hangup|two-boards|torn|written|
 //                                folder-sync|stale-lock|full-disk|flood|all]
 // "How long the board was blocked" is the wait of a tiny request sent while
 // the heavy one runs. Timings are for reading, not for tests.
@@ -13,13 +13,13 @@ import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { launchChromium } from '../e2e/support/browser';
-import { findChromium } from '../e2e/support/find_chromium';
+import { launchChromium } from '../testing/browser';
+import { findChromium } from '../testing/find_chromium';
 import { ACCEPTED_STATUS, CATCH_PATH } from '../src/idea_submission';
 
-import { appBody, endedPid, JSON_HEADERS, listedIdeas, postIdea, until } from './board_test_client';
-import { LIVE_FEED_PATH } from './board_page';
-import { messageOf } from './message_of';
+import { appBody, endedPid, JSON_HEADERS, listedIdeas, postIdea, until } from '../board/testing/board_test_client';
+import { LIVE_FEED_PATH } from '../board/board_page';
+import { messageOf } from '../board/message_of';
 
 const ROOT = join(__dirname, '..');
 // Node itself runs the board, so that the process stopped is the board.
@@ -107,7 +107,7 @@ async function runBoard(
   faults?: string,
 ): Promise<Started | { exitCode: number | null; output: string }> {
   const [node, ...loader] = NODE_WITH_TSX;
-  const injected = faults === undefined ? [] : ['--import', './board/injected_faults.ts'];
+  const injected = faults === undefined ? [] : ['--import', './board/testing/injected_faults.ts'];
   const child = spawn(node, [...loader, ...injected, 'board/main.ts', '--port', '0', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -810,7 +810,7 @@ const CASES: Record<string, () => Promise<void>> = {
     const openFiles = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
     if (openFiles !== 'unlimited' && Number(openFiles) < FLOOD_OPEN_FILES) {
       throw new Error(
-        `the flood needs ${FLOOD_OPEN_FILES} open files and this shell allows ${openFiles}: run it as (ulimit -n ${FLOOD_OPEN_FILES} && npx tsx board/under_load.ts flood)`,
+        `the flood needs ${FLOOD_OPEN_FILES} open files and this shell allows ${openFiles}: run it as (ulimit -n ${FLOOD_OPEN_FILES} && npx tsx bench/board_under_load.ts flood)`,
       );
     }
     for (const address of [OTHER_CLIENT_ADDRESS, LEGIT_ADDRESS]) await slowHeaderFloodCase(address);
