@@ -2,7 +2,7 @@
 // speaks (those of the table), and the loader through which the localization
 // scope makes the texts for the chosen locale. A new language is a new entry
 // of the table and its iOS permission texts in app.json.
-import type { BuildContext } from './toolkit/frame/build_context';
+import type { BuildContext } from './toolkit/screen/build_context';
 import { canonicalLanguageCode, type Locale } from './toolkit/localization/locale';
 import { Localizations, LocalizationsDelegate } from './toolkit/localization/localization_scope';
 

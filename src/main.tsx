@@ -4,9 +4,9 @@ import { type ReactElement, startTransition } from 'react';
 
 import { AppLocalizationsDelegate, SUPPORTED_LOCALES } from './localization';
 import { OvelinCatchScreen } from './screens/ovelin_catch_screen';
-import { AppFrame } from './toolkit/frame/app_frame';
+import { AppFrame } from './toolkit/app_frame';
 import type { LocalizationsDelegate } from './toolkit/localization/localization_scope';
-import { darkTheme } from './toolkit/frame/theme';
+import { darkTheme } from './toolkit/look/theme';
 
 const LOCALIZATIONS_DELEGATES: readonly LocalizationsDelegate<unknown>[] = [AppLocalizationsDelegate.instance];
 

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { microphoneButton, renderCatchScreen, tapAt, transcript } from '../testing/test_utils';
 import { layOut, onlyPart } from '../testing/yoga_layout';
-import { argbToColor } from '../toolkit/argb';
+import { argbToColor } from '../toolkit/look/argb';
 import { fakeKeepAwake } from '../toolkit/speech/testing/fake_keep_awake';
 import {
   ANDROID_12_TRAITS,

@@ -5,8 +5,8 @@ import { AppLocalizations, AppLocalizationsDelegate } from '../localization';
 import { advanceTime, changeDeviceLocales, microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { UNSPOKEN_LANGUAGE } from '../testing/unspoken_language';
 import { type Box, isInside, type LaidOut, layOut, type LayoutScreen, onlyPart } from '../testing/yoga_layout';
-import { argbToColor } from '../toolkit/argb';
-import type { BuildContext } from '../toolkit/frame/build_context';
+import { argbToColor } from '../toolkit/look/argb';
+import type { BuildContext } from '../toolkit/screen/build_context';
 import { fakeSpeechDevice } from '../toolkit/speech/testing/fake_speech_device';
 import { _OvelinCatchScreenState } from './ovelin_catch_screen';
 

@@ -33,10 +33,10 @@ import {
   tapAt,
 } from '../testing/test_utils';
 import { catchUncaughtFailures, reportedText, type UncaughtFailures } from '../testing/uncaught_failures';
-import { AppFrame } from '../toolkit/frame/app_frame';
+import { AppFrame } from '../toolkit/app_frame';
 import type { FetchFunction } from '../toolkit/http/http_transport';
 import { fakeSpeechDevice } from '../toolkit/speech/testing/fake_speech_device';
-import { darkTheme } from '../toolkit/frame/theme';
+import { darkTheme } from '../toolkit/look/theme';
 import { OvelinCatchScreen, _OvelinCatchScreenState } from './ovelin_catch_screen';
 
 // The app's transport and origin, pointed at the test's own HTTPS servers.

@@ -5,7 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { microphoneButton, renderCatchScreen, tapAt } from '../testing/test_utils';
 import { layOut, onlyPart } from '../testing/yoga_layout';
-import { argbToColor } from '../toolkit/argb';
+import { argbToColor } from '../toolkit/look/argb';
 import { MessageHost } from '../toolkit/messages/message_host';
 import { fakeSpeechDevice } from '../toolkit/speech/testing/fake_speech_device';
 

@@ -6,8 +6,8 @@ import type { ReactElement } from 'react';
 
 import { OVELIN_FRAME } from '../main';
 import { _OvelinCatchScreenState } from '../screens/ovelin_catch_screen';
-import { AppFrame } from '../toolkit/frame/app_frame';
-import { statefulScreen } from '../toolkit/frame/stateful_screen';
+import { AppFrame } from '../toolkit/app_frame';
+import { statefulScreen } from '../toolkit/screen/stateful_screen';
 import { setDeviceLocales } from './fake_device_locales';
 
 export interface RenderedFrame extends RenderResult {

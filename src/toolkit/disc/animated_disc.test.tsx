@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { advanceTime, tapAt } from '../../testing/test_utils';
 import { layOut, onlyPart } from '../../testing/yoga_layout';
 import { AnimatedDisc, type DiscLook } from './animated_disc';
-import { argbToColor } from '../argb';
+import { argbToColor } from '../look/argb';
 
 const SMALL: DiscLook = { diameter: 200, color: 0xff448aff, shadowColor: 0x802196f3 };
 const LARGE: DiscLook = { diameter: 220, color: 0xffff5252, shadowColor: 0x80f44336 };

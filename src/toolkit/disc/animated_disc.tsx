@@ -13,10 +13,10 @@ import {
   View,
 } from 'react-native';
 
-import { type Argb, argbToColor, lerpArgb } from '../argb';
+import { type Argb, argbToColor, lerpArgb } from '../look/argb';
 import { isOnDisc, type Point } from './disc_hit';
 import { type EarlyTaps, EarlyTapsContext, type TakeEarlyTaps } from './early_taps';
-import { type Interpolation, linear, type Resumed, useInterpolated } from '../tween';
+import { type Interpolation, linear, type Resumed, useInterpolated } from '../animation/tween';
 
 export interface DiscLook {
   readonly diameter: number;

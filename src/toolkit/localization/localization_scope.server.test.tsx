@@ -6,10 +6,10 @@
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 
-import type { BuildContext } from '../frame/build_context';
+import type { BuildContext } from '../screen/build_context';
 import type { Locale } from './locale';
 import { Localizations, LocalizationScope, LocalizationsDelegate, type ResourceType } from './localization_scope';
-import { State, statefulScreen } from '../frame/stateful_screen';
+import { State, statefulScreen } from '../screen/stateful_screen';
 
 class Greeting {
   constructor(readonly text: string) {}

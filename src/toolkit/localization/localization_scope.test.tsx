@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import type { Locale } from './locale';
 import { Localizations, LocalizationScope, LocalizationsDelegate, type ResourceType } from './localization_scope';
-import { State, statefulScreen } from '../frame/stateful_screen';
+import { State, statefulScreen } from '../screen/stateful_screen';
 
 class Greeting {
   constructor(readonly text: string) {}

@@ -4,11 +4,11 @@ import { Text } from 'react-native';
 
 import { renderInFrame } from '../../testing/test_utils';
 import { type Box, isInside, type LaidOut, layOut, onlyPart } from '../../testing/yoga_layout';
-import { argbToColor } from '../argb';
-import type { BuildContext } from '../frame/build_context';
+import { argbToColor } from '../look/argb';
+import type { BuildContext } from '../screen/build_context';
 import { MessageHost } from './message_host';
-import { State, statefulScreen } from '../frame/stateful_screen';
-import { darkTheme } from '../frame/theme';
+import { State, statefulScreen } from '../screen/stateful_screen';
+import { darkTheme } from '../look/theme';
 
 let context: BuildContext | undefined;
 

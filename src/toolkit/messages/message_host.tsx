@@ -3,10 +3,10 @@
 import { createContext, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { argbToColor } from '../argb';
-import { useSystemBarInsets } from '../frame/system_bars';
-import { useTheme } from '../frame/theme';
-import { easeInOut, easeOutCubic, useTween } from '../tween';
+import { argbToColor } from '../look/argb';
+import { useSystemBarInsets } from '../look/system_bars';
+import { useTheme } from '../look/theme';
+import { easeInOut, easeOutCubic, useTween } from '../animation/tween';
 
 const DEFAULT_SNACKBAR_MS = 4000;
 

@@ -5,16 +5,16 @@
 import { type ReactElement, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { argbToColor } from '../argb';
-import { useDeviceLocales } from '../localization/device_locales';
-import { EarlyTapsContext } from '../disc/early_taps';
-import { chooseLocale, type Locale, localeTag } from '../localization/locale';
-import { LocalizationScope, type LocalizationsDelegate } from '../localization/localization_scope';
-import { MessageHost } from '../messages/message_host';
+import { argbToColor } from './look/argb';
+import { useDeviceLocales } from './localization/device_locales';
+import { EarlyTapsContext } from './disc/early_taps';
+import { chooseLocale, type Locale, localeTag } from './localization/locale';
+import { LocalizationScope, type LocalizationsDelegate } from './localization/localization_scope';
+import { MessageHost } from './messages/message_host';
 import { hideSplashScreen, keepSplashScreen } from './splash_screen';
-import { SystemBarsProvider } from './system_bars';
-import { type Theme, ThemeContext } from './theme';
-import { takeEarlyTaps } from '../web_start/early_tap';
+import { SystemBarsProvider } from './look/system_bars';
+import { type Theme, ThemeContext } from './look/theme';
+import { takeEarlyTaps } from './web_start/early_tap';
 
 // The splash screen must be held before the first frame is drawn, which is
 // while the modules load; the frame lets it go once its texts are delivered.

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { advanceTime } from '../testing/test_utils';
+import { advanceTime } from '../../testing/test_utils';
 
 import { type Curve, easeInOut, easeOutCubic, linear, useTween } from './tween';
 

@@ -2,7 +2,7 @@
 // open (the font, the snackbar). The app takes the dark one as it is.
 import { createContext, useContext } from 'react';
 
-import type { Argb } from '../argb';
+import type { Argb } from './argb';
 
 export interface Theme {
   readonly colors: {

@@ -4,7 +4,7 @@
 // library in the bundle.
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
-import { commitNow } from './frame/commit_now';
+import { commitNow } from './commit_now';
 
 /** Maps the time elapsed, 0 to 1, to the way covered, 0 to 1. */
 export type Curve = (t: number) => number;
