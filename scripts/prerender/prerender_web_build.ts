@@ -12,8 +12,8 @@ import { build, type BuildOptions, type Plugin, transform } from 'esbuild';
 import { PAGE_POLICY_FILE } from '../../board/page_policy';
 import { IDEA_BOARD_ORIGIN_VARIABLE, readIdeaBoardOrigin } from '../../src/idea_board_origin';
 import { bundledEnvValue } from '../bundled_env';
-import type { Locale } from '../../src/toolkit/localization/locale';
 import { exportedBundleSrc, withFirstFrame } from './first_frame_html';
+import { compileFirstFrameScript } from './first_frame_script';
 import { pagePolicy } from './page_policy';
 import type { RenderedIdleScreens } from './render_idle_screen';
 
@@ -26,7 +26,7 @@ export async function prerenderWebBuild(projectRoot: string, outputDir: string):
     rendered.screens.map((screen) => screen.locale),
     exportedBundleSrc(page),
   );
-  const written = withFirstFrame(page, rendered, script);
+  const written = withFirstFrame(page, rendered, script.text);
   await writeFile(pagePath, written);
   await writeFile(join(outputDir, PAGE_POLICY_FILE), `${pagePolicy(written, builtIdeaBoardOrigin(projectRoot))}\n`);
 }
@@ -73,41 +73,6 @@ async function renderInNode(projectRoot: string): Promise<RenderedIdleScreens> {
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
-}
-
-async function compileFirstFrameScript(
-  projectRoot: string,
-  supported: readonly Locale[],
-  bundleSrc: string,
-): Promise<string> {
-  const result = await build({
-    stdin: {
-      // The bundle starts even if placing the frame fails: the app then renders from nothing.
-      contents: [
-        "import { runBundleAfterFirstFrame } from './src/toolkit/web_start/bundle_after_first_frame';",
-        "import { placeFirstFrame } from './src/toolkit/web_start/first_frame';",
-        "import { earlyTapsTaken, giveUpEarlyTaps } from './src/toolkit/web_start/early_tap';",
-        "import { browserLanguages } from './src/toolkit/localization/web_languages';",
-        'try {',
-        `  placeFirstFrame(document, ${JSON.stringify(supported)}, browserLanguages(navigator));`,
-        '} finally {',
-        `  runBundleAfterFirstFrame(document, ${JSON.stringify(bundleSrc)}, { tookOver: earlyTapsTaken, onFailure: giveUpEarlyTaps });`,
-        '}',
-      ].join('\n'),
-      resolveDir: projectRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    write: false,
-    logLevel: 'error',
-  });
-  const [output] = result.outputFiles;
-  if (output === undefined) throw new Error('the first-frame script compiled to nothing');
-  return output.text.trim();
 }
 
 // The web reads the device's languages from the browser (web_languages.ts);

@@ -7,7 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { argbToColor } from './look/argb';
 import { useDeviceLocales } from './localization/device_locales';
-import { EarlyTapsContext } from './disc/early_taps';
+import { EarlyTapsContext } from './disc/animated_disc';
 import { chooseLocale, type Locale, localeTag } from './localization/locale';
 import { LocalizationScope, type LocalizationsDelegate } from './localization/localization_scope';
 import { MessageHost } from './messages/message_host';

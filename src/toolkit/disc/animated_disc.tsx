@@ -3,7 +3,16 @@
 // Only the disc itself takes taps, and it gives no press feedback: no ripple,
 // no highlight, no click sound. Given `toggled`, it is an on/off toggle. It
 // renders again only when a prop changes, so callers hand it stable ones.
-import { memo, type ReactElement, type ReactNode, type RefObject, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
 import {
   type AccessibilityRole,
   type GestureResponderEvent,
@@ -15,8 +24,12 @@ import {
 
 import { type Argb, argbToColor, lerpArgb } from '../look/argb';
 import { isOnDisc, type Point } from './disc_hit';
-import { type EarlyTaps, EarlyTapsContext, type TakeEarlyTaps } from './early_taps';
+import { type EarlyTaps, NO_EARLY_TAPS, type TakeEarlyTaps } from './early_taps';
 import { type Interpolation, linear, type Resumed, useInterpolated } from '../animation/tween';
+
+/** Hands a disc the taps its place took before it was there; by default there are none. */
+export const EarlyTapsContext = createContext<TakeEarlyTaps>(() => NO_EARLY_TAPS);
+EarlyTapsContext.displayName = 'EarlyTapsContext';
 
 export interface DiscLook {
   readonly diameter: number;

@@ -1,7 +1,7 @@
 // Taps that a disc's place took before the disc was there: a page drawn
 // before the app's code ran may keep them. Whoever kept them hands them to
-// the disc through this context; by default there are none.
-import { createContext } from 'react';
+// the disc through its EarlyTapsContext (animated_disc.tsx). No React here:
+// the page's inline script, which runs before React has loaded, builds on it.
 
 /** The taps a disc takes over. */
 export interface EarlyTaps {
@@ -17,6 +17,3 @@ export interface EarlyTaps {
 export type TakeEarlyTaps = () => EarlyTaps;
 
 export const NO_EARLY_TAPS: EarlyTaps = { times: [], shown: false, release: () => {} };
-
-export const EarlyTapsContext = createContext<TakeEarlyTaps>(() => NO_EARLY_TAPS);
-EarlyTapsContext.displayName = 'EarlyTapsContext';
