@@ -18,6 +18,7 @@ import { NATIVE_BUNDLE_BUDGET_BYTES, PREBUILD_TIMEOUT_MS, PROJECT_ROOT, runExpoO
 /** Modules that have no place in a phone's bundle, and why. */
 const NOT_FOR_A_PHONE: readonly { why: string; pattern: RegExp }[] = [
   { why: "the web page's start", pattern: /^src\/toolkit\/web_start\/(?!.*\.native\.tsx?$)/ },
+  { why: "the web page's head start", pattern: /^src\/toolkit\/speech\/head_start\.ts$/ },
   { why: 'a web platform file', pattern: /\.web\.[jt]sx?$/ },
   { why: 'the web renderer', pattern: /node_modules\/(react-dom|react-native-web)\// },
   { why: 'a test or its helpers', pattern: /^(?!node_modules\/)(.*\.test\.[jt]sx?$|e2e\/|(.*\/)?testing\/)/ },
