@@ -27,13 +27,15 @@ import type { FirstScreen } from './page_probe.browser';
 import { single, type Summary, summarize } from './stats';
 
 const FIGURE = 'first paint of the capture screen';
-const TAKE_OVER_FIGURE = 'take-over: navigation → first tap that reaches the tap handler';
+const TAKE_OVER_FIGURE = 'take-over: navigation → first tap that reaches the recognizer';
 const ANSWERED_FIGURE = 'take-over: navigation → first frame that shows a tap answered';
 const MAX_RATIO_TO_FLOOR = 1.3;
 export const THROTTLED_RATE = 4;
 const MAX_THROTTLED_RATIO_TO_FLOOR = 1.5;
-/** The app's time to interactive against the floor's, at 1× and 4× CPU. */
-export const MAX_TAKE_OVER_RATIO = 2;
+/** The app's first tap to reach the recognizer against the floor's, at 1× and 4× CPU. */
+export const MAX_TAKE_OVER_RATIO = 1.5;
+/** The first frame that shows a tap answered against the floor's, in every condition: the page answers it itself. */
+export const MAX_ANSWERED_RATIO = 1.3;
 /** A 3G-like link, as Lighthouse's mobile preset has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } as const;
 const TAP_EVERY_MS = 16;
@@ -60,7 +62,7 @@ interface TakeOverTimes<T = number> {
   readonly slowLink: T[];
 }
 
-/** The take-over's loads: under which conditions, named how, and whether the handler is held to the floor's. */
+/** The take-over's loads: under which conditions, named how, and whether the tap's arrival is held to the floor's. */
 const TAKE_OVER_LOADS: readonly {
   readonly key: keyof TakeOverTimes;
   readonly conditions: LoadConditions;
@@ -80,7 +82,7 @@ const TAKE_OVER_LOADS: readonly {
 export interface LoadReadings {
   readonly plain: FirstScreen[];
   readonly throttled: FirstScreen[];
-  /** Time to interactive: the first tap that reaches the page's tap handler. */
+  /** Time to interactive: the first tap that reaches the recognizer's side. */
   readonly interactive: TakeOverTimes;
   /** In the same loads, the first frame that shows that tap answered; null where none did. */
   readonly answered: TakeOverTimes<number | null>;
@@ -130,19 +132,24 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
     summarize(screens.flatMap((s) => (s.firstContentfulPaint === null ? [] : [s.firstContentfulPaint])));
   const plain = { app: frames(app.plain), floor: frames(floor.plain) };
   const throttled = { app: frames(app.throttled), floor: frames(floor.throttled) };
-  // The handler held to the floor's, unthrottled and at 4× CPU; the slow
-  // link, and the tap shown answered, there for what they cost.
-  const takeOver = (figure: string, pick: (readings: LoadReadings) => TakeOverTimes, held: boolean): FigureRow[] =>
-    TAKE_OVER_LOADS.map(({ key, measure, heldToFloor }) => {
-      const times = { app: summarize(pick(app)[key]), floor: summarize(pick(floor)[key]) };
-      const goal = held && heldToFloor;
+  // The tap's arrival held to the floor's unthrottled and at 4× CPU, the
+  // slow link there for what it costs; the tap shown answered held to the
+  // floor's in every condition.
+  const takeOver = (
+    figure: string,
+    pick: (readings: LoadReadings) => TakeOverTimes,
+    limit: (load: (typeof TAKE_OVER_LOADS)[number]) => number | null,
+  ): FigureRow[] =>
+    TAKE_OVER_LOADS.map((load) => {
+      const times = { app: summarize(pick(app)[load.key]), floor: summarize(pick(floor)[load.key]) };
+      const ratio = limit(load);
       return {
         figure,
-        measure,
+        measure: load.measure,
         unit: 'ms',
         ...times,
-        goal: goal ? `≤ ${MAX_TAKE_OVER_RATIO} × floor` : '',
-        met: goal ? times.app.median <= MAX_TAKE_OVER_RATIO * times.floor.median : null,
+        goal: ratio === null ? '' : `≤ ${ratio} × floor`,
+        met: ratio === null ? null : times.app.median <= ratio * times.floor.median,
       };
     });
   return [
@@ -171,8 +178,16 @@ export function firstPaintRows(app: LoadReadings, floor: LoadReadings): FigureRo
       goal: '',
       met: null,
     },
-    ...takeOver(TAKE_OVER_FIGURE, (readings) => readings.interactive, true),
-    ...takeOver(ANSWERED_FIGURE, (readings) => shown(readings.answered), false),
+    ...takeOver(
+      TAKE_OVER_FIGURE,
+      (readings) => readings.interactive,
+      (load) => (load.heldToFloor ? MAX_TAKE_OVER_RATIO : null),
+    ),
+    ...takeOver(
+      ANSWERED_FIGURE,
+      (readings) => shown(readings.answered),
+      () => MAX_ANSWERED_RATIO,
+    ),
     {
       figure: ANSWERED_FIGURE,
       measure: `loads in which no frame showed it (of ${everyLoad(app.answered).length})`,

@@ -9,7 +9,7 @@ import { parseBenchOptions } from '../bench/bench_options';
 import { confirmedInOrder } from '../bench/confirmations';
 import { firstMoveTowards, readTransition, sizeOnPath, type TransitionPath } from '../bench/disc_frames';
 import { type FigureRow, type FloorCheck, judge } from '../bench/figure_row';
-import { firstPaintRows, type LoadReadings, MAX_TAKE_OVER_RATIO } from '../bench/first_paint';
+import { firstPaintRows, type LoadReadings, MAX_ANSWERED_RATIO, MAX_TAKE_OVER_RATIO } from '../bench/first_paint';
 import { BATCH_RESULTS, liveWordsRows } from '../bench/live_words';
 import {
   type LighthouseReading,
@@ -372,17 +372,17 @@ describe('verdicts', () => {
   });
 
   const screens = (frameAt: number): FirstScreen[] => [{ frameAt, firstContentfulPaint: null }];
-  /** Loads whose tap reaches the handler after these times, plain, throttled and on the slow link, and shows at once. */
+  /** Loads whose tap reaches the recognizer after these times, plain, throttled and on the slow link, and shows at once. */
   const loads = (plain: number, throttled: number, slowLink: number): LoadReadings => {
     const times = { plain: [plain], throttled: [throttled], slowLink: [slowLink] };
     return { plain: screens(100), throttled: screens(100), interactive: times, answered: times };
   };
 
-  it('holds take-over to twice the floor’s own, unthrottled and at 4× CPU, the slow link for context', () => {
+  it('holds the tap reaching the recognizer to its ratio of the floor’s, unthrottled and at 4× CPU, the slow link for context', () => {
     const floor = loads(100, 300, 600);
     const takeOver = (app: LoadReadings): string[] =>
       firstPaintRows(app, floor)
-        .filter((r) => r.figure.endsWith('the tap handler'))
+        .filter((r) => r.figure.endsWith('reaches the recognizer'))
         .map((r) => judge(r).verdict);
     const limit = MAX_TAKE_OVER_RATIO;
     expect(takeOver(loads(100 * limit, 300 * limit, 6000))).toEqual(['met', 'met', 'no goal']);
@@ -393,10 +393,10 @@ describe('verdicts', () => {
     expect(slow?.floor?.median).toBe(600);
   });
 
-  // A tap that reaches the handler early, on a page that shows it answered
-  // only once it has taken over: the frame that shows it has its own rows, in
-  // the same loads, at whatever ratio to the floor; a load in which no frame
-  // ever showed it is counted, not read as a time.
+  // The frame that shows a tap answered has its own rows, in the same loads,
+  // each held to its ratio of the floor's, the slow link too, since the page
+  // answers the tap itself; a load in which no frame ever showed it is
+  // counted, not read as a time.
   describe('the first frame that shows a tap answered', () => {
     /** Three loads around `median`, out of order. */
     const around = (median: number): number[] => [median + 40, median - 5, median];
@@ -412,11 +412,22 @@ describe('verdicts', () => {
       { condition: 'unthrottled', app: 410, floor: 120 },
       { condition: '4× CPU throttling', app: 1230, floor: 340 },
       { condition: 'slow link', app: 3650, floor: 660 },
-    ])('$condition: the app’s median against the floor’s, held to no goal', ({ condition, app, floor }) => {
+    ])('$condition: the app’s median against the floor’s, held to its ratio', ({ condition, app, floor }) => {
       const rows = answeredRows.filter((r) => r.measure.includes(condition));
       expect(rows.map((r) => [r.app.median, r.floor?.median, r.unit, r.goal, judge(r).verdict])).toEqual([
-        [app, floor, 'ms', '', 'no goal'],
+        [app, floor, 'ms', `≤ ${MAX_ANSWERED_RATIO} × floor`, 'missed'],
       ]);
+    });
+
+    it('meets its ratio at the bound and misses it just past, in every condition', () => {
+      const floor = loads(100, 300, 600);
+      const answered = (app: LoadReadings): string[] =>
+        firstPaintRows(app, floor)
+          .filter((r) => r.figure.endsWith('a tap answered') && r.unit === 'ms')
+          .map((r) => judge(r).verdict);
+      const limit = MAX_ANSWERED_RATIO;
+      expect(answered(loads(100 * limit, 300 * limit, 600 * limit))).toEqual(['met', 'met', 'met']);
+      expect(answered(loads(100, 300, 600 * limit + 1))).toEqual(['met', 'met', 'missed']);
     });
 
     it('counts the loads in which no frame showed it, of all the take-over’s loads', () => {

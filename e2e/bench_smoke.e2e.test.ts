@@ -16,7 +16,7 @@ const FIGURES = [
   'tap → listening look starts',
   'the transition (both ways)',
   'first paint of the capture screen',
-  'take-over: navigation → first tap that reaches the tap handler',
+  'take-over: navigation → first tap that reaches the recognizer',
   'take-over: navigation → first frame that shows a tap answered',
   'take-over: where the time goes (trace, 4× CPU throttling)',
   'shipped weight (first visit, gzip)',
