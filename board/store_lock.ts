@@ -136,7 +136,7 @@ async function read(path: string): Promise<Found | undefined> {
     if (codeOf(error) === 'ENOENT') return undefined;
     throw error;
   }
-  // Empty: a board was killed between creating it and writing it (an earlier version made locks so).
+  // Empty: a lock made by hand, or by a board killed between creating and writing it; it names nobody.
   if (text === '') return { holder: 'nobody', ino, text };
   return { holder: holderOf(text) ?? 'unreadable', ino, text };
 }
